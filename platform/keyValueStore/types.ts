@@ -1,0 +1,6 @@
+/** A persistent store of texts by key. Both operations may reject; callers decide what a failure means. */
+export interface KeyValueStore {
+  /** The text stored under `key`, or null when it was never written. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}

@@ -1,0 +1,114 @@
+/** What the playback service plays; built from a library track. */
+export interface QueueItem {
+  id: string;
+  url: string;
+  title: string;
+  artist: string;
+  album: string;
+  /** Cover URI; absent when the track has none. */
+  artwork?: string;
+  /** Seconds, fractional. */
+  duration: number;
+}
+
+/** The app only tells 'playing' from the rest. */
+export type PlaybackState =
+  | 'none'
+  | 'loading'
+  | 'buffering'
+  | 'ready'
+  | 'playing'
+  | 'paused'
+  | 'stopped'
+  | 'ended'
+  | 'error';
+
+/** Seconds, fractional. */
+export interface Progress {
+  position: number;
+  duration: number;
+}
+
+/** Seconds. */
+export interface BufferSettings {
+  minBuffer: number;
+  maxBuffer: number;
+  playBuffer: number;
+  backBuffer: number;
+}
+
+export type Capability = 'play' | 'pause' | 'skipToNext' | 'skipToPrevious' | 'stop' | 'seekTo';
+
+export interface ServiceOptions {
+  /** Android: what happens to playback and the notification when the app is killed. */
+  appKilledBehavior: 'stopPlaybackAndRemoveNotification' | 'continuePlayback';
+  /** The remote controls the service accepts. */
+  capabilities: Capability[];
+  /** Buttons of the collapsed media notification. */
+  compactCapabilities: Capability[];
+  /** Controls of the expanded media notification. */
+  notificationCapabilities: Capability[];
+}
+
+export type RepeatMode = 'off';
+
+/** Events the service delivers, with their data. */
+export interface ServiceEventMap {
+  'remote-play': undefined;
+  'remote-pause': undefined;
+  'remote-next': undefined;
+  'remote-previous': undefined;
+  'remote-stop': undefined;
+  /** Position in seconds. */
+  'remote-seek': { position: number };
+  /** Audio focus: `permanent` when focus is lost for good, `paused` when the service should hold. */
+  'remote-duck': { permanent: boolean; paused: boolean };
+  'active-item-changed': { item: QueueItem | null };
+  'playback-state-changed': { state: PlaybackState };
+}
+
+export type ServiceEvent = keyof ServiceEventMap;
+
+export interface Subscription {
+  remove(): void;
+}
+
+/** The function the service runs in its own context to subscribe to remote events. */
+export type ServiceHandler = () => Promise<void>;
+
+/**
+ * A queue player that keeps playing in the background, shows a media notification and
+ * answers remote controls. Every request is asynchronous and may reject.
+ */
+export interface PlaybackService {
+  setup(buffers: BufferSettings): Promise<void>;
+  updateOptions(options: ServiceOptions): Promise<void>;
+  setRepeatMode(mode: RepeatMode): Promise<void>;
+  /** Empties the queue and stops; no active item afterwards. */
+  reset(): Promise<void>;
+  /** Appends in the given order. */
+  add(items: QueueItem[]): Promise<void>;
+  /** Makes the item at `index` active, from its start, without starting playback. */
+  skip(index: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Completes after the position has moved. */
+  seekTo(seconds: number): Promise<void>;
+  /** Rejects when there is no next item. */
+  skipToNext(): Promise<void>;
+  /** Rejects when there is no previous item. */
+  skipToPrevious(): Promise<void>;
+  /** Stops playback and shuts the service down. */
+  destroy(): Promise<void>;
+
+  getActiveItem(): Promise<QueueItem | null>;
+  getPlaybackState(): Promise<PlaybackState>;
+  getProgress(): Promise<Progress>;
+
+  addEventListener<E extends ServiceEvent>(
+    event: E,
+    handler: (data: ServiceEventMap[E]) => void,
+  ): Subscription;
+  /** Hands the service a factory for the handler it runs in its own context. */
+  registerPlaybackService(factory: () => ServiceHandler): void;
+}

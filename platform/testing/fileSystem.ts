@@ -1,0 +1,64 @@
+import type { FileSystem } from '../fileSystem/types';
+
+function decodeBase64(base64: string): Uint8Array {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) {
+    throw new Error('invalid base64');
+  }
+  return Uint8Array.from(Buffer.from(base64, 'base64'));
+}
+
+/** An in-memory file tree; directories are the paths ending in "/". */
+export class FakeFileSystem implements FileSystem {
+  cacheDirectory: string | null = 'file:///cache/';
+  readonly files = new Map<string, Uint8Array>();
+  readonly directories = new Set<string>();
+  failReads = false;
+  failWrites = false;
+  failExists = false;
+  failMakeDirectory = false;
+
+  addFile(uri: string, bytes: Uint8Array): void {
+    this.files.set(uri, bytes);
+  }
+
+  async readFile(uri: string): Promise<Uint8Array> {
+    if (this.failReads) throw new Error('read failed');
+    const bytes = this.files.get(uri);
+    if (!bytes) throw new Error(`no such file: ${uri}`);
+    return bytes;
+  }
+
+  async writeBase64(uri: string, base64: string): Promise<void> {
+    if (this.failWrites) throw new Error('write failed');
+    const parent = uri.slice(0, uri.lastIndexOf('/') + 1);
+    if (parent && !this.directories.has(parent)) throw new Error(`no such directory: ${parent}`);
+    this.files.set(uri, decodeBase64(base64));
+  }
+
+  async exists(uri: string): Promise<boolean> {
+    if (this.failExists) throw new Error('existence test failed');
+    const asDirectory = uri.endsWith('/') ? uri : `${uri}/`;
+    return this.files.has(uri) || this.directories.has(asDirectory);
+  }
+
+  async makeDirectory(uri: string): Promise<void> {
+    if (this.failMakeDirectory) throw new Error('mkdir failed');
+    const path = uri.endsWith('/') ? uri : `${uri}/`;
+    const schemeEnd = path.indexOf('://') >= 0 ? path.indexOf('://') + 3 : 0;
+    for (let i = path.indexOf('/', schemeEnd + 1); i >= 0; i = path.indexOf('/', i + 1)) {
+      this.directories.add(path.slice(0, i + 1));
+    }
+  }
+
+  reset(): void {
+    this.cacheDirectory = 'file:///cache/';
+    this.files.clear();
+    this.directories.clear();
+    this.failReads = false;
+    this.failWrites = false;
+    this.failExists = false;
+    this.failMakeDirectory = false;
+  }
+}
+
+export const fileSystem = new FakeFileSystem();

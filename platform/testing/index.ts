@@ -1,0 +1,19 @@
+import { fileSystem } from './fileSystem';
+import { haptics } from './haptics';
+import { http } from './http';
+import { keyValueStore } from './keyValueStore';
+import { mediaLibrary } from './mediaLibrary';
+import { playbackService } from './playbackService';
+
+export { fileSystem, haptics, http, keyValueStore, mediaLibrary, playbackService };
+export { jsonResponse } from './http';
+
+/** Puts every fake back to its empty state; run before each test. */
+export function resetFakes(): void {
+  keyValueStore.reset();
+  fileSystem.reset();
+  mediaLibrary.reset();
+  http.reset();
+  haptics.reset();
+  playbackService.clear();
+}

@@ -1,0 +1,221 @@
+import type {
+  BufferSettings,
+  PlaybackService,
+  PlaybackState,
+  Progress,
+  QueueItem,
+  RepeatMode,
+  ServiceEvent,
+  ServiceEventMap,
+  ServiceHandler,
+  ServiceOptions,
+  Subscription,
+} from '../playbackService/types';
+
+export type ServiceOperation =
+  | 'setup'
+  | 'updateOptions'
+  | 'setRepeatMode'
+  | 'reset'
+  | 'add'
+  | 'skip'
+  | 'play'
+  | 'pause'
+  | 'seekTo'
+  | 'skipToNext'
+  | 'skipToPrevious'
+  | 'destroy';
+
+export interface ServiceCall {
+  op: ServiceOperation;
+  args: unknown[];
+}
+
+type Listener = (data: unknown) => void;
+
+/**
+ * A queue player that keeps its state in memory and reports it like the real services.
+ * Requests can be delayed (`delayFor`) or made to fail (`failures`), to test overlap and errors.
+ */
+export class FakePlaybackService implements PlaybackService {
+  queue: QueueItem[] = [];
+  activeIndex = -1;
+  state: PlaybackState = 'none';
+  position = 0;
+  destroyed = false;
+  buffers: BufferSettings | null = null;
+  options: ServiceOptions | null = null;
+  repeatMode: RepeatMode | null = null;
+  handlerFactory: (() => ServiceHandler) | null = null;
+  readonly calls: ServiceCall[] = [];
+  /** Operations that reject (once each, then removed) with the given error. */
+  readonly failures = new Map<ServiceOperation, Error>();
+  /** Called before each request completes; may return a promise to hold it. */
+  delayFor: (op: ServiceOperation) => Promise<void> | void = () => undefined;
+  private listeners = new Map<ServiceEvent, Set<Listener>>();
+
+  get activeItem(): QueueItem | null {
+    return this.activeIndex >= 0 ? (this.queue[this.activeIndex] ?? null) : null;
+  }
+
+  private async request(op: ServiceOperation, args: unknown[], apply: () => void): Promise<void> {
+    this.calls.push({ op, args });
+    await this.delayFor(op);
+    const failure = this.failures.get(op);
+    if (failure) {
+      this.failures.delete(op);
+      throw failure;
+    }
+    apply();
+  }
+
+  private setActive(index: number): void {
+    const before = this.activeItem;
+    this.activeIndex = index;
+    this.position = 0;
+    if (before !== this.activeItem) this.emit('active-item-changed', { item: this.activeItem });
+  }
+
+  setState(state: PlaybackState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.emit('playback-state-changed', { state });
+  }
+
+  setup(buffers: BufferSettings) {
+    return this.request('setup', [buffers], () => {
+      this.buffers = buffers;
+    });
+  }
+
+  updateOptions(options: ServiceOptions) {
+    return this.request('updateOptions', [options], () => {
+      this.options = options;
+    });
+  }
+
+  setRepeatMode(mode: RepeatMode) {
+    return this.request('setRepeatMode', [mode], () => {
+      this.repeatMode = mode;
+    });
+  }
+
+  reset() {
+    return this.request('reset', [], () => {
+      this.queue = [];
+      this.setActive(-1);
+      this.setState('none');
+    });
+  }
+
+  add(items: QueueItem[]) {
+    return this.request('add', [items], () => {
+      this.queue = [...this.queue, ...items];
+      if (this.activeIndex < 0 && this.queue.length > 0) {
+        this.setActive(0);
+        this.setState('ready');
+      }
+    });
+  }
+
+  skip(index: number) {
+    return this.request('skip', [index], () => {
+      if (index < 0 || index >= this.queue.length) throw new Error('index out of bounds');
+      this.setActive(index);
+    });
+  }
+
+  play() {
+    return this.request('play', [], () => {
+      if (this.activeItem) this.setState('playing');
+    });
+  }
+
+  pause() {
+    return this.request('pause', [], () => {
+      if (this.activeItem) this.setState('paused');
+    });
+  }
+
+  seekTo(seconds: number) {
+    return this.request('seekTo', [seconds], () => {
+      this.position = seconds;
+    });
+  }
+
+  skipToNext() {
+    return this.request('skipToNext', [], () => {
+      if (this.activeIndex + 1 >= this.queue.length) throw new Error('no next item');
+      this.setActive(this.activeIndex + 1);
+    });
+  }
+
+  skipToPrevious() {
+    return this.request('skipToPrevious', [], () => {
+      if (this.activeIndex <= 0) throw new Error('no previous item');
+      this.setActive(this.activeIndex - 1);
+    });
+  }
+
+  destroy() {
+    return this.request('destroy', [], () => {
+      this.destroyed = true;
+      this.queue = [];
+      this.setActive(-1);
+      this.setState('stopped');
+    });
+  }
+
+  async getActiveItem(): Promise<QueueItem | null> {
+    return this.activeItem;
+  }
+
+  async getPlaybackState(): Promise<PlaybackState> {
+    return this.state;
+  }
+
+  async getProgress(): Promise<Progress> {
+    return { position: this.position, duration: this.activeItem?.duration ?? 0 };
+  }
+
+  addEventListener<E extends ServiceEvent>(
+    event: E,
+    handler: (data: ServiceEventMap[E]) => void,
+  ): Subscription {
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    this.listeners.set(event, set);
+    set.add(handler as Listener);
+    return { remove: () => set.delete(handler as Listener) };
+  }
+
+  /** Delivers an event as the service would (remote controls, reports). */
+  emit<E extends ServiceEvent>(event: E, data: ServiceEventMap[E]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(data);
+  }
+
+  listenerCount(event: ServiceEvent): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+
+  registerPlaybackService(factory: () => ServiceHandler): void {
+    this.handlerFactory = factory;
+  }
+
+  clear(): void {
+    this.queue = [];
+    this.activeIndex = -1;
+    this.state = 'none';
+    this.position = 0;
+    this.destroyed = false;
+    this.buffers = null;
+    this.options = null;
+    this.repeatMode = null;
+    this.handlerFactory = null;
+    this.calls.length = 0;
+    this.failures.clear();
+    this.delayFor = () => undefined;
+    this.listeners.clear();
+  }
+}
+
+export const playbackService = new FakePlaybackService();
