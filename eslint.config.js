@@ -13,6 +13,7 @@ const PLATFORM_ONLY = [
   'react-native-track-player',
   'react-native-track-player/*',
   'idb-keyval',
+  'expo-constants',
 ];
 
 module.exports = defineConfig([

@@ -1,3 +1,4 @@
+import { appConfig } from './appConfig';
 import { fileSystem } from './fileSystem';
 import { haptics } from './haptics';
 import { http } from './http';
@@ -5,7 +6,7 @@ import { keyValueStore } from './keyValueStore';
 import { mediaLibrary } from './mediaLibrary';
 import { playbackService } from './playbackService';
 
-export { fileSystem, haptics, http, keyValueStore, mediaLibrary, playbackService };
+export { appConfig, fileSystem, haptics, http, keyValueStore, mediaLibrary, playbackService };
 export { jsonResponse } from './http';
 
 /** Puts every fake back to its empty state; run before each test. */
@@ -16,4 +17,5 @@ export function resetFakes(): void {
   http.reset();
   haptics.reset();
   playbackService.clear();
+  appConfig.reset();
 }
