@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../support/chromium.ts';
+import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
+import { openPage } from '../support/page.ts';
+import '../support/testHooks.ts';
+import { MIME_BY_EXTENSION, sampleLibraryDir, sampleManifest } from '../support/sampleLibrary.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startLibraryServer({ webDir: 'dist-e2e' });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openHooks(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(browser, server.url);
+  await opened.page.waitForFunction(() => window.tamselTest !== undefined);
+  return opened;
+}
+
+interface ListedAsset {
+  id: string;
+  uri: string;
+  filename: string;
+  duration: number;
+  modificationTime?: number;
+}
+
+async function listAll(page: Page, first: number) {
+  return page.evaluate(async (pageSize) => {
+    const pages: ListedAsset[][] = [];
+    let after: string | undefined;
+    for (;;) {
+      const result = await window.tamselTest!.mediaLibrary.getAudioAssets({ first: pageSize, after });
+      pages.push(result.assets);
+      if (!result.hasNextPage) return pages;
+      after = result.endCursor;
+    }
+  }, first);
+}
+
+test('the key-value store keeps a value across a reload, and gives null for a key never written', async () => {
+  const { page, errors } = await openHooks();
+  const text = 'ünïcode "quoted" ' + 'x'.repeat(50_000);
+  await page.evaluate((value) => window.tamselTest!.keyValueStore.setItem('e2e_key', value), text);
+  await page.reload();
+  await page.waitForFunction(() => window.tamselTest !== undefined);
+  assert.equal(await page.evaluate(() => window.tamselTest!.keyValueStore.getItem('e2e_key')), text);
+  assert.equal(await page.evaluate(() => window.tamselTest!.keyValueStore.getItem('never_written')), null);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a cover written through the file system is kept by the server and read back', async () => {
+  const { page } = await openHooks();
+  const png = readFileSync(join(sampleLibraryDir, '..', 'assets', 'fonts', 'OFL.txt')).subarray(0, 3000);
+  const base64 = png.toString('base64');
+  const result = await page.evaluate(async (data) => {
+    const fs = window.tamselTest!.fileSystem;
+    const dir = `${fs.cacheDirectory}album-art/`;
+    const uri = `${dir}e2e_cover.png`;
+    const before = await fs.exists(uri);
+    await fs.makeDirectory(dir);
+    await fs.writeBase64(uri, data);
+    const bytes = await fs.readFile(uri);
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return { dir, before, after: await fs.exists(uri), readBack: btoa(binary) };
+  }, base64);
+  assert.equal(result.before, false);
+  assert.equal(result.after, true);
+  assert.equal(result.readBack, base64);
+  assert.ok(existsSync(join(server.cacheDir, 'album-art', 'e2e_cover.png')), 'the file is in the server cache');
+  assert.deepEqual(readFileSync(join(server.cacheDir, 'album-art', 'e2e_cover.png')), png);
+  const refused = await page.evaluate(async () => {
+    try {
+      await window.tamselTest!.fileSystem.writeBase64('/cache/elsewhere.png', 'AAAA');
+      return 'written';
+    } catch (error) {
+      return String(error);
+    }
+  });
+  assert.notEqual(refused, 'written');
+  await page.context().close();
+});
+
+test('the media library asks once with a browser dialog and lists the sample library page by page', async () => {
+  const { page } = await openHooks();
+  assert.equal(await page.evaluate(() => window.tamselTest!.mediaLibrary.getPermission()), false);
+
+  page.once('dialog', (dialog) => dialog.dismiss());
+  assert.equal(await page.evaluate(() => window.tamselTest!.mediaLibrary.requestPermission()), false);
+  page.once('dialog', (dialog) => dialog.accept());
+  assert.equal(await page.evaluate(() => window.tamselTest!.mediaLibrary.requestPermission()), true);
+  await page.reload();
+  await page.waitForFunction(() => window.tamselTest !== undefined);
+  assert.equal(await page.evaluate(() => window.tamselTest!.mediaLibrary.getPermission()), true);
+
+  const manifest = sampleManifest();
+  const pages = await listAll(page, 7);
+  assert.equal(pages.length, Math.ceil(manifest.length / 7));
+  assert.ok(pages.slice(0, -1).every((p) => p.length === 7));
+  const assets = pages.flat();
+  assert.equal(new Set(assets.map((a) => a.id)).size, manifest.length, 'ids are unique');
+  assert.deepEqual(
+    assets.map((a) => a.filename).sort(),
+    manifest.map((f) => f.path.split('/').pop()).sort(),
+  );
+  for (const asset of assets) {
+    assert.ok(asset.duration >= 10 && asset.duration <= 31, `${asset.filename} lasts ${asset.duration} s`);
+  }
+  const again = (await listAll(page, 300)).flat();
+  assert.deepEqual(again, assets, 'one page of 300 gives the same assets in the same order');
+  await page.context().close();
+});
+
+test('the tag reader inside the bundle parses a sample file of every format', async () => {
+  const { page, errors } = await openHooks();
+  const assets = (await listAll(page, 300)).flat();
+  const manifest = sampleManifest();
+  const formats = new Set<string>();
+  for (const file of manifest) {
+    const extension = file.path.split('.').pop()!.toLowerCase();
+    if (file.untagged || formats.has(extension)) continue;
+    formats.add(extension);
+    const asset = assets.find((a) => a.filename === file.path.split('/').pop());
+    assert.ok(asset, file.path);
+    const parsed = await page.evaluate(
+      ([uri, mime]) => window.tamselTest!.parse(uri, mime),
+      [asset.uri, MIME_BY_EXTENSION[extension]] as const,
+    );
+    assert.equal(parsed.title, file.title, `${file.path}: title`);
+    assert.equal(parsed.album, file.album, `${file.path}: album`);
+    assert.equal(parsed.pictures.length, file.pictures.length, `${file.path}: pictures`);
+  }
+  assert.deepEqual([...formats].sort(), ['aac', 'flac', 'm4a', 'mp3', 'ogg', 'wav']);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('an <audio> element plays a served file and seeks within it through Range requests', async () => {
+  const { page } = await openHooks();
+  const assets = (await listAll(page, 300)).flat();
+  const mp3 = assets.find((a) => a.filename.toLowerCase().endsWith('.mp3'))!;
+  const ranges: string[] = [];
+  page.on('request', (request) => {
+    const range = request.headers()['range'];
+    if (request.url().includes(mp3.uri) && range) ranges.push(range);
+  });
+  const result = await page.evaluate(async (uri) => {
+    const audio = new Audio(uri);
+    await audio.play();
+    await new Promise<void>((resolve) => {
+      const check = () => (audio.currentTime > 0.3 ? resolve() : setTimeout(check, 50));
+      check();
+    });
+    const target = audio.duration / 2;
+    audio.currentTime = target;
+    await new Promise((resolve) => audio.addEventListener('seeked', resolve, { once: true }));
+    const landed = audio.currentTime;
+    audio.pause();
+    return { duration: audio.duration, target, landed };
+  }, mp3.uri);
+  assert.ok(Math.abs(result.landed - result.target) < 0.5, JSON.stringify(result));
+  assert.ok(Math.abs(result.duration - mp3.duration) < 0.5, `${result.duration} vs ${mp3.duration}`);
+  assert.ok(ranges.length > 0, 'the browser asked for byte ranges');
+  await page.context().close();
+});

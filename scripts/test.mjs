@@ -1,0 +1,31 @@
+// The whole test run: type check, lint, jest, the server's tests, the web builds and the
+// browser tests, in that order; stops at the first step that fails.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['type check (Android)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['type check (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
+  ['type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['type check (browser tests)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['jest', 'npx', ['jest', '--ci']],
+  ['library server', 'node', ['--import', 'tsx', '--test', '--test-reporter', 'spec', 'server/**/*.test.ts']],
+  ['web build', 'node', ['scripts/build-web.mjs', '--force']],
+  ['web build with test hooks', 'node', ['scripts/build-web.mjs', '--force', '--test-hooks']],
+  ['browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency', '1', '--test-reporter', 'spec', 'e2e/tests/*.test.ts']],
+];
+
+const only = process.argv.slice(2);
+for (const [name, command, args] of steps) {
+  if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
+  console.log(`\n▶ ${name}: ${command} ${args.join(' ')}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n✖ ${name} failed (${seconds} s)`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`✔ ${name} (${seconds} s)`);
+}
+console.log('\nAll test steps passed.');
