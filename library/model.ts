@@ -1,0 +1,172 @@
+/**
+ * The library's records and how tracks group into albums and artists.
+ *
+ * Albums and artists are never stored: they are rebuilt from the track list each time a library
+ * is published. Every sort here relies on Array.prototype.sort being stable (required since
+ * ES2019; true in Hermes and V8), so entries that compare equal keep their earlier order.
+ */
+
+export interface Track {
+  /** The media library's asset identifier; stable across scans. */
+  id: string;
+  title: string;
+  artist: string;
+  artistId: string;
+  album: string;
+  albumId: string;
+  /** Cover URI: a saved cover file or an online cover address; null when the album has none. */
+  albumArt: string | null;
+  /** Milliseconds, possibly fractional. */
+  duration: number;
+  uri: string;
+  year: number | null;
+  trackNumber: number | null;
+}
+
+export interface Album {
+  id: string;
+  title: string;
+  artist: string;
+  artistId: string;
+  year: number | null;
+  albumArt: string | null;
+  tracks: Track[];
+}
+
+export interface Artist {
+  id: string;
+  name: string;
+  albums: Album[];
+  trackCount: number;
+}
+
+export interface Library {
+  albums: Album[];
+  artists: Artist[];
+}
+
+// One collator for every text comparison in the library: the device's locale, default options.
+const collator = new Intl.Collator();
+
+export function compareText(a: string, b: string): number {
+  return collator.compare(a, b);
+}
+
+export function normalise(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export function albumKey(artist: string, album: string): string {
+  return `${normalise(artist)}__${normalise(album)}`;
+}
+
+export function artistKey(artist: string): string {
+  return normalise(artist);
+}
+
+const PLACEHOLDER_NAMES = new Set(['', 'unknown', 'unknown artist', 'unknown album']);
+
+export function isUnknown(value: string | null | undefined): boolean {
+  if (!value) return true;
+  return PLACEHOLDER_NAMES.has(value.trim().toLowerCase());
+}
+
+/** A year or track number counts only when it is a non-zero number. */
+function isPresent(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0;
+}
+
+function hasCover(art: string | null | undefined): art is string {
+  return typeof art === 'string' && art.length > 0;
+}
+
+/** The name an artist is ordered by: a leading "the", then a leading "a", each with its spaces. */
+export function artistSortName(name: string): string {
+  return name.replace(/^the\s+/i, '').replace(/^a\s+/i, '');
+}
+
+function compareTracks(a: Track, b: Track): number {
+  const aHas = isPresent(a.trackNumber);
+  const bHas = isPresent(b.trackNumber);
+  if (aHas && bHas) return (a.trackNumber as number) - (b.trackNumber as number);
+  if (aHas) return -1;
+  if (bHas) return 1;
+  return compareText(a.title, b.title);
+}
+
+export function compareAlbums(a: Album, b: Album): number {
+  const aHas = isPresent(a.year);
+  const bHas = isPresent(b.year);
+  if (aHas && bHas) return (a.year as number) - (b.year as number);
+  if (aHas) return -1;
+  if (bHas) return 1;
+  return compareText(a.title, b.title);
+}
+
+export function compareArtists(a: Artist, b: Artist): number {
+  const aUnknown = isUnknown(a.name);
+  const bUnknown = isUnknown(b.name);
+  // Placeholder artists go last and keep their creation order among themselves.
+  if (aUnknown && bUnknown) return 0;
+  if (aUnknown) return 1;
+  if (bUnknown) return -1;
+  return compareText(artistSortName(a.name), artistSortName(b.name));
+}
+
+/**
+ * Groups tracks into albums and artists. The caller's order decides which written form names an
+ * album or artist, which cover an album takes, and the order of equal entries. Writes each
+ * album's cover into its tracks' `albumArt`; changes nothing else in them.
+ */
+export function buildLibrary(tracks: readonly Track[]): Library {
+  const albumsById = new Map<string, Album>();
+  const albums: Album[] = [];
+  for (const track of tracks) {
+    let album = albumsById.get(track.albumId);
+    if (!album) {
+      album = {
+        id: track.albumId,
+        title: track.album,
+        artist: track.artist,
+        artistId: track.artistId,
+        year: track.year,
+        albumArt: track.albumArt,
+        tracks: [],
+      };
+      albumsById.set(album.id, album);
+      albums.push(album);
+    }
+    album.tracks.push(track);
+    if (!hasCover(album.albumArt) && hasCover(track.albumArt)) album.albumArt = track.albumArt;
+    if (isPresent(track.year) && (!isPresent(album.year) || album.year > track.year)) {
+      album.year = track.year;
+    }
+  }
+
+  for (const album of albums) {
+    album.tracks.sort(compareTracks);
+    const cover = album.albumArt;
+    if (hasCover(cover)) {
+      for (const track of album.tracks) track.albumArt = cover;
+    }
+  }
+
+  const artistsById = new Map<string, Artist>();
+  const artists: Artist[] = [];
+  for (const album of albums) {
+    let artist = artistsById.get(album.artistId);
+    if (!artist) {
+      artist = { id: album.artistId, name: album.artist, albums: [], trackCount: 0 };
+      artistsById.set(artist.id, artist);
+      artists.push(artist);
+    }
+    artist.albums.push(album);
+    artist.trackCount += album.tracks.length;
+  }
+
+  for (const artist of artists) artist.albums.sort(compareAlbums);
+  artists.sort(compareArtists);
+  const albumList = albums.slice().sort(compareAlbums);
+
+  return { albums: albumList, artists };
+}
