@@ -1,0 +1,155 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { decodeBase64, encodeBase64 } from '@/library/base64';
+import { chooseCover, getMimeType, parseFilename, readMetadata, type TrackMetadata } from '@/library/metadata';
+import { fileSystem } from '@/platform/testing';
+
+const FIXTURES = join(__dirname, 'fixtures');
+
+function addFixture(fixture: string, uri = `file:///music/${fixture}`): string {
+  fileSystem.addFile(uri, new Uint8Array(readFileSync(join(FIXTURES, fixture))));
+  return uri;
+}
+
+function fallback(artist: string, title: string): TrackMetadata {
+  return { title, artist, album: 'Unknown Album', albumArtBase64: null, year: null, trackNumber: null };
+}
+
+test.each([
+  ['Artist - Title.mp3', 'Artist', 'Title'],
+  ['My Song.flac', 'Unknown Artist', 'My Song'],
+  ['X - Y - Z.mp3', 'X', 'Y - Z'],
+  ['X-Y.mp3', 'Unknown Artist', 'X-Y'],
+  [' - Song.mp3', '', 'Song'],
+  ['live.2019.mp3', 'Unknown Artist', 'live.2019'],
+  ['  Spaced  -  Out  .ogg', 'Spaced', 'Out'],
+  ['.mp3', 'Unknown Artist', ''],
+  ['ends in dot.', 'Unknown Artist', 'ends in dot.'],
+  ['no extension', 'Unknown Artist', 'no extension'],
+  ['A - B.tar.gz', 'A', 'B.tar'],
+])('parseFilename(%p) gives artist %p and title %p', (filename, artist, title) => {
+  expect(parseFilename(filename)).toEqual({ artist, title });
+});
+
+test.each([
+  ['a.mp3', 'audio/mpeg'],
+  ['track.MP3', 'audio/mpeg'],
+  ['track.Mp3', 'audio/mpeg'],
+  ['a.m4a', 'audio/mp4'],
+  ['a.aac', 'audio/aac'],
+  ['song.FLAC', 'audio/flac'],
+  ['a.ogg', 'audio/ogg'],
+  ['a.wav', 'audio/wav'],
+  ['song.opus', 'audio/mpeg'],
+  ['song.wma', 'audio/mpeg'],
+  ['noextension', 'audio/mpeg'],
+  ['flac', 'audio/flac'],
+  ['a.flac.mp3', 'audio/mpeg'],
+  ['a.mp3.flac', 'audio/flac'],
+  ['toString', 'audio/mpeg'],
+  ['x.constructor', 'audio/mpeg'],
+])('getMimeType(%p) is %p', (filename, mimeType) => {
+  expect(getMimeType(filename)).toBe(mimeType);
+});
+
+describe('cover choice', () => {
+  const back = { format: 'image/jpeg', type: 'Cover (back)', data: new Uint8Array([1]) };
+  const front = { format: 'image/png', type: 'Cover (front)', data: new Uint8Array([2]) };
+  const untyped = { format: 'image/jpeg', data: new Uint8Array([3]) };
+
+  test.each([
+    ['no list', undefined, null],
+    ['an empty list', [], null],
+    ['back then front', [back, front], front],
+    ['untyped then back', [untyped, back], untyped],
+    ['one untyped', [untyped], untyped],
+  ])('%s', (_name, pictures, expected) => {
+    expect(chooseCover(pictures)).toBe(expected);
+  });
+});
+
+describe('base64', () => {
+  test.each([0, 1, 2, 3, 4, 5, 255, 256, 0x8000 * 3 + 7])('%i bytes round-trip and match the standard encoding', (size) => {
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 151 + 7) & 255);
+    const text = encodeBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(decodeBase64(text)).toEqual(bytes);
+  });
+
+  test.each(['abc', 'ab=c', 'a===', '@@@@', 'YQ==YQ==', 'YQ\n=='])('decoding %p throws', (text) => {
+    expect(() => decodeBase64(text)).toThrow();
+  });
+});
+
+describe('readMetadata with placeholder tags', () => {
+  test.each([
+    // album artist "Unknown Artist", artist 'X'
+    ['placeholder-album-artist.mp3', 'Foo - Bar.mp3', { artist: 'X', album: 'Some Album', title: 'Song' }],
+    // album 'UNKNOWN ALBUM'
+    ['placeholder-album.mp3', 'Foo - Bar.mp3', { artist: 'X', album: 'Unknown Album', title: 'Song' }],
+    // title and album of spaces
+    ['spaces.mp3', 'Foo - Bar.mp3', { artist: 'X', album: 'Unknown Album', title: 'Bar' }],
+    // artist ' unknown ' and no album artist
+    ['placeholder-artist.mp3', 'Foo - Bar.mp3', { artist: 'Foo', album: 'Unknown Album', title: 'Tagged' }],
+  ])('%s read as %s', async (fixture, filename, expected) => {
+    const uri = addFixture(fixture);
+    await expect(readMetadata(uri, filename)).resolves.toEqual({
+      albumArtBase64: null,
+      year: null,
+      trackNumber: null,
+      ...expected,
+    });
+  });
+});
+
+describe('readMetadata with damaged or unreadable files', () => {
+  test.each([
+    ['empty.mp3', 'Foo - Empty.mp3'],
+    ['id3-header-only.mp3', 'Foo - Cut.mp3'],
+    ['id3-size-past-end.mp3', 'Foo - Oversized.mp3'],
+    ['mpeg-header-then-garbage.mp3', 'Foo - Garbage.mp3'],
+    ['noise.bin', 'Foo - Noise.mp3'],
+    ['noise.bin', 'Foo - Noise.aac'],
+    ['noise.bin', 'Foo - Noise.m4a'],
+    ['noise.bin', 'Foo - Noise.flac'],
+    ['noise.bin', 'Foo - Noise.ogg'],
+    ['noise.bin', 'Foo - Noise.wav'],
+    ['placeholder-album.mp3', 'Foo - Mislabelled.flac'],
+  ])('%s as %s gives the file-name record', async (fixture, filename) => {
+    const uri = addFixture(fixture);
+    const { artist, title } = parseFilename(filename);
+    await expect(readMetadata(uri, filename)).resolves.toEqual(fallback(artist, title));
+  });
+
+  test('a missing file gives the file-name record', async () => {
+    await expect(readMetadata('file:///music/missing.mp3', 'Foo - Missing.mp3')).resolves.toEqual(
+      fallback('Foo', 'Missing'),
+    );
+  });
+
+  test('a failing read gives the file-name record', async () => {
+    const uri = addFixture('placeholder-album-artist.mp3');
+    fileSystem.failReads = true;
+    await expect(readMetadata(uri, 'Song.mp3')).resolves.toEqual(fallback('Unknown Artist', 'Song'));
+  });
+});
+
+test('a tag reader that throws at once still gives the file-name record', async () => {
+  let isolated!: { readMetadata: typeof readMetadata; fakeFiles: typeof fileSystem };
+  jest.isolateModules(() => {
+    jest.doMock('music-metadata', () => ({
+      parseBuffer: () => {
+        throw new Error('thrown before any promise');
+      },
+    }));
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry needs require */
+    isolated = {
+      readMetadata: require('@/library/metadata').readMetadata,
+      fakeFiles: require('@/platform/fileSystem').fileSystem,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  isolated.fakeFiles.addFile('file:///music/a.mp3', new Uint8Array([1, 2, 3]));
+  await expect(isolated.readMetadata('file:///music/a.mp3', 'Foo - Bar.mp3')).resolves.toEqual(fallback('Foo', 'Bar'));
+});

@@ -1,0 +1,118 @@
+import { parseBuffer, type IPicture } from 'music-metadata';
+
+import { fileSystem } from '@/platform/fileSystem';
+
+import { encodeBase64 } from './base64';
+import { isUnknown } from './model';
+
+export interface TrackMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  /** The chosen embedded picture as a data URL; only ever held in memory. */
+  albumArtBase64: string | null;
+  year: number | null;
+  trackNumber: number | null;
+}
+
+export interface FilenameParts {
+  artist: string;
+  title: string;
+}
+
+const UNKNOWN_ARTIST = 'Unknown Artist';
+const UNKNOWN_ALBUM = 'Unknown Album';
+
+const MIME_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  flac: 'audio/flac',
+  ogg: 'audio/ogg',
+  wav: 'audio/wav',
+};
+
+export function getMimeType(filename: string): string {
+  const extension = filename.slice(filename.lastIndexOf('.') + 1).toLowerCase();
+  return Object.prototype.hasOwnProperty.call(MIME_TYPES, extension) ? MIME_TYPES[extension] : 'audio/mpeg';
+}
+
+/** Guesses artist and title from names such as 'Artist - Title.mp3'. */
+export function parseFilename(filename: string): FilenameParts {
+  const stem = filename.replace(/\.[^.]+$/, '');
+  const pieces = stem.split(' - ');
+  if (pieces.length >= 2) {
+    return { artist: pieces[0].trim(), title: pieces.slice(1).join(' - ').trim() };
+  }
+  return { artist: UNKNOWN_ARTIST, title: stem.trim() };
+}
+
+/** 'X', 'X & Y', 'X, Y & Z'. */
+export function joinNames(names: readonly string[]): string {
+  if (names.length <= 2) return names.join(' & ');
+  return `${names.slice(0, -1).join(', ')} & ${names[names.length - 1]}`;
+}
+
+/**
+ * One text for the artist (or album artist). Several values of the same tag (such as repeated
+ * Vorbis ARTIST comments) reach us only as the list, with the single field holding the first one;
+ * those are joined. A single text that is not one of the list's entries (an 'X feat. Y' next to
+ * separate ARTISTS tags) is what the file names the artist, and is kept as it is.
+ */
+function artistText(single: string | undefined, list: readonly string[] | undefined): string | undefined {
+  const names = (list ?? []).map((name) => name.trim()).filter((name) => name.length > 0);
+  const text = single?.trim();
+  if (names.length >= 2 && (!text || names.includes(text))) return joinNames(names);
+  return text || names[0];
+}
+
+/** The front cover when the file marks one, else the first picture. */
+export function chooseCover(pictures: readonly IPicture[] | undefined): IPicture | null {
+  if (!pictures || pictures.length === 0) return null;
+  return pictures.find((picture) => picture.type?.toLowerCase() === 'cover (front)') ?? pictures[0];
+}
+
+export function toDataUrl(picture: IPicture): string {
+  return `data:${picture.format};base64,${encodeBase64(picture.data)}`;
+}
+
+function wholeNumberOrNull(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function fallbackRecord(parts: FilenameParts): TrackMetadata {
+  return {
+    title: parts.title,
+    artist: parts.artist,
+    album: UNKNOWN_ALBUM,
+    albumArtBase64: null,
+    year: null,
+    trackNumber: null,
+  };
+}
+
+/** Reads a file's tags. Never rejects: anything that goes wrong gives the file-name record. */
+export async function readMetadata(uri: string, filename: string): Promise<TrackMetadata> {
+  const parts = parseFilename(filename);
+  try {
+    const bytes = await fileSystem.readFile(uri);
+    const { common } = await parseBuffer(bytes, { mimeType: getMimeType(filename), size: bytes.length });
+
+    const title = common.title?.trim();
+    const albumArtist = artistText(common.albumartist, common.albumartists);
+    const artist = artistText(common.artist, common.artists);
+    const album = common.album?.trim();
+    const cover = chooseCover(common.picture);
+
+    return {
+      title: title || parts.title,
+      artist: !isUnknown(albumArtist) ? albumArtist! : !isUnknown(artist) ? artist! : parts.artist,
+      album: album && !isUnknown(album) ? album : UNKNOWN_ALBUM,
+      albumArtBase64: cover ? toDataUrl(cover) : null,
+      year: wholeNumberOrNull(common.year),
+      trackNumber: wholeNumberOrNull(common.track?.no),
+    };
+  } catch {
+    return fallbackRecord(parts);
+  }
+}
