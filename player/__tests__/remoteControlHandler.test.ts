@@ -1,0 +1,124 @@
+import type { ServiceEvent, ServiceEventMap } from '@/platform/playbackService/types';
+import { playbackService } from '@/platform/testing';
+
+import {
+  registerRemoteControlHandler,
+  remoteControlHandler,
+  resetRemoteControlForTests,
+} from '../remoteControlHandler';
+import { isPlayerSetUp, resetSetupFlagForTests, setupPlayer } from '../setupPlayer';
+
+const item = (id: string) => ({ id, url: `file:///${id}.mp3`, title: id, artist: 'A', album: 'B', duration: 100 });
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+async function cuedService(index = 1): Promise<void> {
+  await playbackService.add([item('a'), item('b'), item('c')]);
+  await playbackService.skip(index);
+  playbackService.calls.length = 0;
+}
+
+beforeEach(async () => {
+  resetRemoteControlForTests();
+  resetSetupFlagForTests();
+  registerRemoteControlHandler();
+  await playbackService.handlerFactory!()();
+});
+
+test('registration hands the service a factory of the handler, once per process', () => {
+  expect(playbackService.handlerFactory?.()).toBe(remoteControlHandler);
+  playbackService.handlerFactory = null;
+
+  registerRemoteControlHandler();
+
+  expect(playbackService.handlerFactory).toBeNull();
+});
+
+type EventCase = { [E in ServiceEvent]: [E, ServiceEventMap[E], { op: string; args: unknown[] }] }[ServiceEvent];
+
+test.each<EventCase>([
+  ['remote-play', undefined, { op: 'play', args: [] }],
+  ['remote-pause', undefined, { op: 'pause', args: [] }],
+  ['remote-next', undefined, { op: 'skipToNext', args: [] }],
+  ['remote-previous', undefined, { op: 'skipToPrevious', args: [] }],
+  ['remote-stop', undefined, { op: 'destroy', args: [] }],
+  ['remote-seek', { position: 93.75 }, { op: 'seekTo', args: [93.75] }],
+  ['remote-duck', { permanent: true, paused: false }, { op: 'pause', args: [] }],
+])('%s sends exactly one request', async (event, data, call) => {
+  await cuedService();
+  playbackService.emit(event, data as never);
+  await settle();
+  expect(playbackService.calls).toEqual([call]);
+});
+
+test('remote previous goes back even late in the track', async () => {
+  await cuedService();
+  await playbackService.seekTo(200);
+  playbackService.calls.length = 0;
+
+  playbackService.emit('remote-previous', undefined);
+  await settle();
+
+  expect(playbackService.calls.map((c) => c.op)).toEqual(['skipToPrevious']);
+  expect(playbackService.activeItem?.id).toBe('a');
+});
+
+test.each([
+  [true, false, 'playing', 'pause'],
+  [true, true, 'paused', 'pause'],
+  [false, true, 'playing', 'pause'],
+  [false, false, 'paused', 'play'],
+  [false, false, 'playing', 'play'],
+] as const)('duck permanent=%s paused=%s while %s → %s', async (permanent, paused, before, op) => {
+  await cuedService();
+  playbackService.setState(before);
+
+  playbackService.emit('remote-duck', { permanent, paused });
+  await settle();
+
+  expect(playbackService.calls.map((c) => c.op)).toEqual([op]);
+  expect(playbackService.state).toBe(op === 'play' ? 'playing' : 'paused');
+});
+
+test.each([
+  ['remote-next', 2, 'c'],
+  ['remote-previous', 0, 'a'],
+] as const)('%s at the edge of the queue fails quietly and changes nothing', async (event, index, id) => {
+  await cuedService(index);
+  const unhandled = jest.fn();
+  process.on('unhandledRejection', unhandled);
+
+  playbackService.emit(event, undefined);
+  await settle();
+  await new Promise((resolve) => setImmediate(resolve));
+
+  process.off('unhandledRejection', unhandled);
+  expect(unhandled).not.toHaveBeenCalled();
+  expect(playbackService.activeItem?.id).toBe(id);
+});
+
+test('remote stop shuts the service down and the set-up is not run again', async () => {
+  await setupPlayer();
+  await cuedService();
+
+  playbackService.emit('remote-stop', undefined);
+  await settle();
+  await setupPlayer();
+
+  expect(playbackService.destroyed).toBe(true);
+  expect(isPlayerSetUp()).toBe(true);
+  expect(playbackService.calls.map((c) => c.op)).toEqual(['destroy']);
+});
+
+test('running the handler again does not double its subscriptions', async () => {
+  await remoteControlHandler();
+  await cuedService(0);
+
+  playbackService.emit('remote-next', undefined);
+  await settle();
+
+  expect(playbackService.calls.map((c) => c.op)).toEqual(['skipToNext']);
+  expect(playbackService.listenerCount('remote-next')).toBe(1);
+});
