@@ -1,0 +1,53 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+// The web type check resolves expo-file-system's native module to its empty web stand-in, which
+// strips File and Directory of their methods; these are the native declarations they inherit
+// on Android, named by path because the package does not export them.
+import type {
+  NativeFileSystemDirectory,
+  NativeFileSystemFile,
+} from '../../node_modules/expo-file-system/build/internal/NativeFileSystem.types';
+import { isValidBase64 } from './base64';
+import type { FileSystem } from './types';
+
+function fileAt(uri: string): NativeFileSystemFile {
+  return new File(uri) as unknown as NativeFileSystemFile;
+}
+
+function directoryAt(uri: string | Directory): NativeFileSystemDirectory {
+  return (typeof uri === 'string' ? new Directory(uri) : uri) as unknown as NativeFileSystemDirectory;
+}
+
+function readCacheDirectory(): string | null {
+  try {
+    const uri = directoryAt(Paths.cache).uri;
+    if (!uri) return null;
+    return uri.endsWith('/') ? uri : `${uri}/`;
+  } catch {
+    return null;
+  }
+}
+
+// The native calls are synchronous and throw; inside these async functions a throw becomes a rejection.
+export const fileSystem: FileSystem = {
+  cacheDirectory: readCacheDirectory(),
+
+  async readFile(uri) {
+    return fileAt(uri).bytes();
+  },
+
+  async writeBase64(uri, base64) {
+    if (!isValidBase64(base64)) throw new Error(`Cannot write ${uri}: the data is not valid base64`);
+    // Replaces the file's contents (append is off by default); decoded natively.
+    fileAt(uri).write(base64, { encoding: 'base64' });
+  },
+
+  async exists(uri) {
+    // A file or a directory (the art directory is tested before it is made).
+    return fileAt(uri).exists || directoryAt(uri).exists;
+  },
+
+  async makeDirectory(uri) {
+    directoryAt(uri).create({ intermediates: true, idempotent: true });
+  },
+};
