@@ -1,6 +1,9 @@
 export interface HttpRequestOptions {
   headers?: Record<string, string>;
-  /** The request fails (rejects) when no answer has come within this many milliseconds. */
+  /**
+   * The request fails (rejects) when the whole answer, body included, has not come within this
+   * many milliseconds. 10000 when absent.
+   */
   timeoutMs?: number;
 }
 
