@@ -103,6 +103,17 @@ describe('readMetadata with placeholder tags', () => {
   });
 });
 
+describe('readMetadata cover', () => {
+  test('of a back cover followed by a front cover, the front cover becomes the data URL, byte for byte', async () => {
+    const uri = addFixture('back-then-front-cover.mp3');
+    const front = readFileSync(join(FIXTURES, 'front-cover.png'));
+
+    const metadata = await readMetadata(uri, 'Covers.mp3');
+    expect(metadata).toMatchObject({ title: 'Two Pictures', artist: 'X', album: 'Covers' });
+    expect(metadata.albumArtBase64).toBe(`data:image/png;base64,${front.toString('base64')}`);
+  });
+});
+
 describe('readMetadata with damaged or unreadable files', () => {
   test.each([
     ['empty.mp3', 'Foo - Empty.mp3'],
