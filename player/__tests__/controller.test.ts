@@ -2,7 +2,6 @@ import { keyValueStore, playbackService } from '@/platform/testing';
 
 import {
   createPlayerController,
-  parsePlayerState,
   PLAYER_STATE_KEY,
   secondsToWholeMs,
   toQueueItem,

@@ -1,0 +1,155 @@
+import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import type { Track } from '@/library/model';
+import { keyValueStore, playbackService } from '@/platform/testing';
+
+import { PLAYER_STATE_KEY } from '../controller';
+import { PlayerProvider, usePlayer, type PlayerContext } from '../PlayerProvider';
+import { resetSetupFlagForTests } from '../setupPlayer';
+import { makeTrack, makeTracks } from './fixtures';
+
+let player: PlayerContext;
+
+function Probe({ restoreAtOnce }: { restoreAtOnce?: Track[] }) {
+  const value = usePlayer();
+  useEffect(() => {
+    player = value;
+  });
+  const { restoreFromLibrary } = value;
+  useEffect(() => {
+    if (restoreAtOnce) void restoreFromLibrary(restoreAtOnce);
+  }, [restoreAtOnce, restoreFromLibrary]);
+  return null;
+}
+
+// React renders only when an act() ends, so time moves in small steps, each in its own act(),
+// as the screen would render between timers.
+async function advance(ms: number): Promise<void> {
+  let left = ms;
+  do {
+    const step = Math.min(100, left);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(step);
+    });
+    left -= step;
+  } while (left > 0);
+}
+
+async function show(restoreAtOnce?: Track[]) {
+  const screen = render(
+    <PlayerProvider>
+      <Probe restoreAtOnce={restoreAtOnce} />
+    </PlayerProvider>,
+  );
+  await advance(0);
+  return screen;
+}
+
+const ops = () => playbackService.calls.map((call) => call.op);
+const queueIds = () => playbackService.queue.map((item) => item.id);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetSetupFlagForTests();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('usePlayer outside a PlayerProvider fails with its message', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow('usePlayer must be used within PlayerProvider');
+});
+
+test('sets the service up on first show and publishes an empty player', async () => {
+  await show();
+
+  expect(ops()).toEqual(['setup', 'updateOptions', 'setRepeatMode']);
+  expect(player).toMatchObject({ currentTrack: null, queue: [], isPlaying: false, positionMs: 0, durationMs: 0 });
+});
+
+test('publishes the playing track, its state and the polled progress in whole milliseconds', async () => {
+  await show();
+  const queue = [makeTrack('a'), makeTrack('b', { duration: 187_654.5 })];
+
+  await act(() => player.playTrack(queue[1], queue));
+  playbackService.position = 12.3455;
+  await advance(500);
+
+  expect(player.currentTrack).toBe(queue[1]);
+  expect(player.queue).toBe(queue);
+  expect(player.isPlaying).toBe(true);
+  expect(player.positionMs).toBe(12_346);
+  expect(player.durationMs).toBe(187_655);
+
+  await act(async () => playbackService.emit('active-item-changed', { item: null }));
+  expect(player.currentTrack).toBeNull();
+});
+
+test('saves the current track and position every 5000 ms while playing', async () => {
+  await show();
+  const queue = makeTracks('a', 'b');
+  await act(() => player.playTrack(queue[0], queue));
+  await advance(1000);
+  keyValueStore.writes.length = 0;
+
+  playbackService.position = 4.2;
+  await advance(4000 + 1000);
+
+  expect(keyValueStore.writes.map((write) => write.value)).toEqual([
+    '{"trackId":"a","positionMs":4200,"queue":["a","b"]}',
+  ]);
+
+  await act(() => playbackService.pause());
+  await advance(20_000);
+  expect(keyValueStore.writes).toHaveLength(1);
+});
+
+test('a restore asked for on first show, before the set-up has finished, cues the saved queue', async () => {
+  keyValueStore.entries.set(PLAYER_STATE_KEY, '{"trackId":"b","positionMs":61000,"queue":["a","b"]}');
+  const library = makeTracks('a', 'b', 'c');
+
+  await show(library);
+  await advance(400);
+
+  expect(ops()).toEqual(['setup', 'updateOptions', 'setRepeatMode', 'reset', 'add', 'skip', 'seekTo']);
+  expect(playbackService.calls.at(-1)?.args).toEqual([61]);
+  expect(player.currentTrack).toBe(library[1]);
+  expect(player.queue.map((track) => track.id)).toEqual(['a', 'b']);
+  expect(player.isPlaying).toBe(false);
+});
+
+test.each([
+  ['text that is not JSON', 'nothing', '{"trackId": "a", "queue": ['],
+  ['a queue that is not a list', 'nothing', '{"trackId":"a","positionMs":0,"queue":{"0":"a"}}'],
+  ['a missing trackId', 'nothing', '{"positionMs":0,"queue":["a","b"]}'],
+  ['a positionMs that is a string', 'cued without a seek', '{"trackId":"b","positionMs":"9000","queue":["a","b"]}'],
+  ['a queue of 10,000 ids', 'cued once', JSON.stringify({ trackId: 'b', positionMs: 0, queue: Array(10_000).fill('b') })],
+])('a stored state with %s: %s, and playing afterwards saves a sound state', async (_label, outcome, stored) => {
+  keyValueStore.entries.set(PLAYER_STATE_KEY, stored);
+  const library = makeTracks('a', 'b', 'c');
+  await show();
+
+  await act(() => player.restoreFromLibrary(library));
+  await advance(1000);
+
+  if (outcome === 'nothing') {
+    expect(ops()).toEqual(['setup', 'updateOptions', 'setRepeatMode']);
+    expect(player.currentTrack).toBeNull();
+    expect(player.queue).toEqual([]);
+  } else {
+    expect(ops().slice(3)).toEqual(['reset', 'add', 'skip']);
+    expect(queueIds()).toEqual(outcome === 'cued once' ? ['b'] : ['a', 'b']);
+    expect(player.currentTrack).toBe(library[1]);
+  }
+
+  await act(() => player.playTrack(library[2], library));
+  await advance(1000);
+
+  expect(queueIds()).toEqual(['a', 'b', 'c']);
+  expect(player.currentTrack).toBe(library[2]);
+  expect(player.isPlaying).toBe(true);
+  expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"c","positionMs":0,"queue":["a","b","c"]}');
+});

@@ -1,0 +1,4 @@
+export { PlayerProvider, usePlayer, type PlayerContext } from './PlayerProvider';
+export { toQueueItem, PLAYER_STATE_KEY } from './controller';
+export { setupPlayer } from './setupPlayer';
+export { registerRemoteControlHandler, remoteControlHandler } from './remoteControlHandler';
