@@ -14,8 +14,8 @@ for (let i = 0; i < 64; i++) {
 }
 
 // Characters are turned into text in slices: String.fromCharCode with a huge argument list
-// overflows the stack on large covers.
-const TEXT_SLICE = 0x8000;
+// overflows the stack on large covers (Hermes has the smaller limit).
+const TEXT_SLICE = 0x2000;
 
 function asciiToString(codes: Uint8Array): string {
   const parts: string[] = [];

@@ -70,7 +70,7 @@ describe('cover choice', () => {
 });
 
 describe('base64', () => {
-  test.each([0, 1, 2, 3, 4, 5, 255, 256, 0x8000 * 3 + 7])('%i bytes round-trip and match the standard encoding', (size) => {
+  test.each([0, 1, 2, 3, 4, 5, 255, 256, 0x2000 * 5 + 7, 3_000_001])('%i bytes round-trip and match the standard encoding', (size) => {
     const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 151 + 7) & 255);
     const text = encodeBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
