@@ -1,0 +1,188 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, realpathSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import {
+  AccessToken,
+  allowedHostNames,
+  checkHostHeader,
+  hostHeaderName,
+  isLoopbackHost,
+  isWildcardHost,
+  withoutToken,
+} from './access.ts';
+import { ALBUM_ART_DIR, createCoverDirectory, registerCoverCache } from './coverCache.ts';
+import { DurationIndex } from './durations.ts';
+import { HttpError, installErrorHandlers, sendError } from './errors.ts';
+import { encodeCursor, MusicFolder, pageOf, parseCursor, parsePageSize } from './library.ts';
+import { registerMedia } from './media.ts';
+import { checkedRequestPath } from './paths.ts';
+import { isReservedPath, registerWebApp } from './webApp.ts';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const DEFAULT_PORT = 8081;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DURATION_INDEX_FILE = 'duration-index.json';
+
+export interface ServerOptions {
+  musicDir: string;
+  /** Default: `$XDG_CACHE_HOME` or `~/.cache`, then `tamsel/<hash of the music folder>`. */
+  cacheDir?: string;
+  /** The built web app; default `dist/` at the repository root. */
+  webDir?: string;
+  host?: string;
+  /** 0 picks a free port; default 8081. */
+  port?: number;
+  /** Required when `host` is not a loopback address. */
+  token?: string;
+  /** Where server faults are reported (never with request secrets); default stderr. */
+  reportFault?: (error: unknown) => void;
+}
+
+export interface LibraryServer {
+  readonly fastify: FastifyInstance;
+  readonly musicDir: string;
+  readonly cacheDir: string;
+  readonly webDir: string;
+  readonly durations: DurationIndex;
+  /** Starts listening and gives the server's address, e.g. `http://127.0.0.1:8081/`. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A reason the server cannot start, worded for the person starting it. */
+export class StartError extends Error {
+  override name = 'StartError';
+}
+
+export function defaultCacheDir(musicRoot: string): string {
+  const xdg = process.env.XDG_CACHE_HOME;
+  const base = xdg && isAbsolute(xdg) ? xdg : join(homedir(), '.cache');
+  const folderHash = createHash('sha256').update(musicRoot).digest('hex').slice(0, 12);
+  return join(base, 'tamsel', folderHash);
+}
+
+function realDirectory(path: string, what: string): string {
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    throw new StartError(`The ${what} ${path} does not exist`);
+  }
+  if (!statSync(real).isDirectory()) throw new StartError(`The ${what} ${path} is not a folder`);
+  return real;
+}
+
+function reportToStderr(error: unknown): void {
+  const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  process.stderr.write(`Tamsel library server fault: ${message}\n`);
+}
+
+/** The library server, set up but not yet listening. */
+export async function createServer(options: ServerOptions): Promise<LibraryServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const token = options.token || undefined;
+  if (!isLoopbackHost(host) && token === undefined) {
+    throw new StartError(
+      `Listening on ${host} makes the music folder reachable from other machines: ` +
+        'give an access token with --token T or the TAMSEL_TOKEN environment variable',
+    );
+  }
+  const musicRoot = realDirectory(resolve(options.musicDir), 'music folder');
+  const cacheDir = resolve(options.cacheDir ?? defaultCacheDir(musicRoot));
+  const webDir = resolve(options.webDir ?? join(REPO_ROOT, 'dist'));
+  try {
+    mkdirSync(cacheDir, { recursive: true });
+  } catch {
+    throw new StartError(`The cache folder ${cacheDir} cannot be created`);
+  }
+  const coverDir = await createCoverDirectory(cacheDir);
+
+  const folder = new MusicFolder(musicRoot);
+  const durations = new DurationIndex(join(cacheDir, DURATION_INDEX_FILE));
+  const access = token === undefined ? null : new AccessToken(token);
+  const hostNames = allowedHostNames(host);
+  let listeningPort = options.port ?? DEFAULT_PORT;
+
+  const app = Fastify({
+    logger: false,
+    // Long enough for a 100-character cover key with its extension.
+    routerOptions: { maxParamLength: 256 },
+    forceCloseConnections: true,
+    frameworkErrors: (error, _request, reply) => {
+      sendError(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'The URL is malformed' : 'Bad request');
+    },
+  });
+  installErrorHandlers(app, options.reportFault ?? reportToStderr);
+  app.setNotFoundHandler((request, reply) => {
+    sendError(reply, 404, `Nothing is served at ${request.method} ${request.url.split('?')[0]}`);
+  });
+  // Only the cover upload takes a body, and only as raw bytes.
+  app.removeAllContentTypeParsers();
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    checkHostHeader(request.headers.host, hostNames, listeningPort);
+    if (access && !access.admit(request, reply)) {
+      reply.header('www-authenticate', 'Bearer');
+      throw new HttpError(401, 'This server needs its access token (Authorization: Bearer <token>)');
+    }
+    const path = checkedRequestPath(request.url);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    if (access && query.token !== undefined && request.method === 'GET' && !isReservedPath(path)) {
+      // A page opened with ?token=: the cookie is set, so take the token out of the address bar.
+      return reply.redirect(withoutToken(request.url), 303);
+    }
+    return undefined;
+  });
+
+  await app.register(fastifyStatic, { serve: false, root: musicRoot });
+
+  app.get('/api/assets', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const first = parsePageSize(query.first);
+    const after = parseCursor(query.after);
+    const files = await folder.list();
+    durations.forgetAllBut(files);
+    const page = pageOf(files, first, after);
+    const seconds = await durations.durationsOf(page.files);
+    const last = page.files.at(-1);
+    return {
+      assets: page.files.map((file, index) => ({
+        id: file.id,
+        filename: file.relPath.slice(file.relPath.lastIndexOf('/') + 1),
+        uri: `/media/${file.id}`,
+        duration: seconds[index],
+        modificationTime: Math.trunc(file.mtimeMs),
+      })),
+      hasNextPage: page.hasNextPage,
+      endCursor: last ? encodeCursor(last.relPath) : (query.after ?? ''),
+    };
+  });
+  registerMedia(app, folder);
+  registerCoverCache(app, coverDir);
+  registerWebApp(app, webDir);
+
+  return {
+    fastify: app,
+    musicDir: musicRoot,
+    cacheDir,
+    webDir,
+    durations,
+    async listen() {
+      await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+      listeningPort = (app.server.address() as AddressInfo).port;
+      const shownHost = isWildcardHost(host) ? DEFAULT_HOST : hostHeaderName(host);
+      return `http://${shownHost}:${listeningPort}/`;
+    },
+    close: () => app.close(),
+  };
+}
+
+export { ALBUM_ART_DIR };
