@@ -74,7 +74,7 @@ describe('base64', () => {
     const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 151 + 7) & 255);
     const text = encodeBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(decodeBase64(text)).toEqual(bytes);
+    expect(Buffer.from(decodeBase64(text)).equals(Buffer.from(bytes))).toBe(true);
   });
 
   test.each(['abc', 'ab=c', 'a===', '@@@@', 'YQ==YQ==', 'YQ\n=='])('decoding %p throws', (text) => {
