@@ -13,3 +13,19 @@ export {
 export type { FilenameParts, TrackMetadata } from './metadata';
 export { chooseCover, getMimeType, joinNames, parseFilename, readMetadata, toDataUrl } from './metadata';
 export { decodeBase64, encodeBase64 } from './base64';
+export type { AlbumArtOptions, ArtMap } from './albumArt';
+export {
+  artDirectory,
+  artFileExists,
+  ensureArtDir,
+  fetchMusicBrainzArt,
+  loadArtMap,
+  resolveAlbumArt,
+  safeFileKey,
+  saveArtFile,
+  saveArtMap,
+} from './albumArt';
+export type { LibraryCache, LibraryData, LibraryScanner, LibraryState } from './scanner';
+export { createLibraryScanner, loadLibraryCache, pLimit, saveLibraryCache, scanLibrary, startLibrary } from './scanner';
+export { useMediaLibrary } from './useMediaLibrary';
+export { MusicProvider, useMusic } from './MusicProvider';
