@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+
+import { playbackService } from '@/platform/playbackService';
+
+import type { PlaybackState, Progress, QueueItem } from './types';
+
+// The service's reports as React state, for the player controller, the mini player and the
+// now-playing screen. Built only on the contract, so one file serves both targets.
+
+/** The active queue item, or null. Follows every change the service reports. */
+export function useActiveItem(): QueueItem | null {
+  const [item, setItem] = useState<QueueItem | null>(null);
+  useEffect(() => {
+    let live = true;
+    // A report that comes before the first read answers is newer than that answer.
+    let reported = false;
+    const subscription = playbackService.addEventListener('active-item-changed', (data) => {
+      reported = true;
+      setItem(data.item);
+    });
+    playbackService.getActiveItem().then(
+      (current) => {
+        if (live && !reported) setItem(current);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return item;
+}
+
+/** The service's playback state; 'none' until it is known. */
+export function usePlaybackState(): PlaybackState {
+  const [state, setState] = useState<PlaybackState>('none');
+  useEffect(() => {
+    let live = true;
+    let reported = false;
+    const subscription = playbackService.addEventListener('playback-state-changed', (data) => {
+      reported = true;
+      setState(data.state);
+    });
+    playbackService.getPlaybackState().then(
+      (current) => {
+        if (live && !reported) setState(current);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return state;
+}
+
+const NO_PROGRESS: Progress = { position: 0, duration: 0 };
+
+/**
+ * The active item's position and duration in seconds, read at once and then every `intervalMs`.
+ * A failed read keeps the last value.
+ */
+export function useProgress(intervalMs = 500): Progress {
+  const [progress, setProgress] = useState<Progress>(NO_PROGRESS);
+  useEffect(() => {
+    let live = true;
+    let reading = false;
+    const poll = () => {
+      // A read that has not answered yet is not stacked with another.
+      if (reading) return;
+      reading = true;
+      playbackService
+        .getProgress()
+        .then(
+          ({ position, duration }) => {
+            if (!live) return;
+            // Same values, same object: a paused player does not re-render its readers.
+            setProgress((last) =>
+              last.position === position && last.duration === duration ? last : { position, duration },
+            );
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          reading = false;
+        });
+    };
+    poll();
+    const timer = setInterval(poll, intervalMs);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [intervalMs]);
+  return progress;
+}

@@ -1,0 +1,291 @@
+// The Android playback service over react-native-track-player 5 (media3). Only the Android
+// entry (index.ts) leads here: in the web build the track player pulls in modules that do not
+// resolve. Kept apart from index.ts so that tests and both type checks can name this file
+// (`index` means index.web.ts to the web check).
+import TrackPlayer, {
+  AppKilledPlaybackBehavior,
+  Capability as PlayerCapability,
+  Event,
+  RepeatMode as PlayerRepeatMode,
+  State,
+  type AddTrack,
+  type Track,
+  type UpdateOptions,
+} from 'react-native-track-player';
+
+import { isQueueIndex, nextIndex, previousIndex } from './queue';
+import type {
+  BufferSettings,
+  Capability,
+  PlaybackService,
+  PlaybackState,
+  Progress,
+  QueueItem,
+  RepeatMode,
+  ServiceEvent,
+  ServiceEventMap,
+  ServiceHandler,
+  ServiceOptions,
+  Subscription,
+} from './types';
+
+const PLAYER_CAPABILITY: Record<Capability, PlayerCapability> = {
+  play: PlayerCapability.Play,
+  pause: PlayerCapability.Pause,
+  skipToNext: PlayerCapability.SkipToNext,
+  skipToPrevious: PlayerCapability.SkipToPrevious,
+  stop: PlayerCapability.Stop,
+  seekTo: PlayerCapability.SeekTo,
+};
+
+const PLAYER_APP_KILLED_BEHAVIOR: Record<ServiceOptions['appKilledBehavior'], AppKilledPlaybackBehavior> = {
+  stopPlaybackAndRemoveNotification: AppKilledPlaybackBehavior.StopPlaybackAndRemoveNotification,
+  continuePlayback: AppKilledPlaybackBehavior.ContinuePlayback,
+};
+
+const PLAYER_REPEAT_MODE: Record<RepeatMode, PlayerRepeatMode> = {
+  off: PlayerRepeatMode.Off,
+};
+
+const STATE_OF: Record<string, PlaybackState> = {
+  [State.None]: 'none',
+  [State.Loading]: 'loading',
+  [State.Buffering]: 'buffering',
+  [State.Ready]: 'ready',
+  [State.Playing]: 'playing',
+  [State.Paused]: 'paused',
+  [State.Stopped]: 'stopped',
+  [State.Ended]: 'ended',
+  [State.Error]: 'error',
+};
+
+/** The player's state as ours; one it has never reported before counts as none. */
+export function playbackStateOf(state: State | string | undefined): PlaybackState {
+  return (state !== undefined && STATE_OF[state]) || 'none';
+}
+
+export function toPlayerOptions(options: ServiceOptions): UpdateOptions {
+  // Version 5 has no list for the collapsed notification: media3 draws it from the session's
+  // play/pause, previous and next commands, which are the compact list's members.
+  return {
+    android: { appKilledPlaybackBehavior: PLAYER_APP_KILLED_BEHAVIOR[options.appKilledBehavior] },
+    capabilities: options.capabilities.map((capability) => PLAYER_CAPABILITY[capability]),
+    notificationCapabilities: options.notificationCapabilities.map(
+      (capability) => PLAYER_CAPABILITY[capability],
+    ),
+  };
+}
+
+export function toPlayerTrack(item: QueueItem): AddTrack {
+  const track: AddTrack = {
+    id: item.id,
+    url: item.url,
+    title: item.title,
+    artist: item.artist,
+    album: item.album,
+    duration: item.duration,
+  };
+  if (item.artwork) track.artwork = item.artwork;
+  return track;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+/** A track the player reports, back as the queue item it was made from. */
+export function fromPlayerTrack(track: Track | null | undefined): QueueItem | null {
+  if (!track) return null;
+  const item: QueueItem = {
+    id: text(track.id),
+    url: text(track.url),
+    title: text(track.title),
+    artist: text(track.artist),
+    album: text(track.album),
+    duration: typeof track.duration === 'number' && Number.isFinite(track.duration) ? track.duration : 0,
+  };
+  if (typeof track.artwork === 'string' && track.artwork !== '') item.artwork = track.artwork;
+  return item;
+}
+
+function isAlreadySetUp(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'player_already_initialized';
+}
+
+type Handler<E extends ServiceEvent> = (data: ServiceEventMap[E]) => void;
+type ToggleTarget = 'remote-play' | 'remote-pause';
+
+export class AndroidPlaybackService implements PlaybackService {
+  // Headset buttons send one play/pause toggle, which the contract has no event for: it goes to
+  // the play or the pause subscribers, whichever fits the state at that moment.
+  private readonly toggleTargets: Record<ToggleTarget, Set<() => void>> = {
+    'remote-play': new Set(),
+    'remote-pause': new Set(),
+  };
+  private toggleSubscription: Subscription | null = null;
+
+  async setup(buffers: BufferSettings): Promise<void> {
+    try {
+      await TrackPlayer.setupPlayer({
+        minBuffer: buffers.minBuffer,
+        maxBuffer: buffers.maxBuffer,
+        playBuffer: buffers.playBuffer,
+        backBuffer: buffers.backBuffer,
+        // Audio focus changes come to the app as 'remote-duck' instead of being handled inside.
+        autoHandleInterruptions: false,
+      });
+    } catch (error) {
+      // The service outlived an earlier run of the app's code: it already takes requests.
+      if (!isAlreadySetUp(error)) throw error;
+    }
+  }
+
+  updateOptions(options: ServiceOptions): Promise<void> {
+    return TrackPlayer.updateOptions(toPlayerOptions(options));
+  }
+
+  async setRepeatMode(mode: RepeatMode): Promise<void> {
+    await TrackPlayer.setRepeatMode(PLAYER_REPEAT_MODE[mode]);
+  }
+
+  reset(): Promise<void> {
+    return TrackPlayer.reset();
+  }
+
+  async add(items: QueueItem[]): Promise<void> {
+    if (items.length === 0) return;
+    await TrackPlayer.add(items.map(toPlayerTrack));
+  }
+
+  // The player throws inside its native side for an index out of the queue, and resolves next
+  // and previous at the ends without doing anything: the queue is checked here first.
+  async skip(index: number): Promise<void> {
+    const queue = await TrackPlayer.getQueue();
+    if (!isQueueIndex(index, queue.length)) throw new Error(`No queue item at index ${index}`);
+    await TrackPlayer.skip(index);
+  }
+
+  play(): Promise<void> {
+    return TrackPlayer.play();
+  }
+
+  pause(): Promise<void> {
+    return TrackPlayer.pause();
+  }
+
+  seekTo(seconds: number): Promise<void> {
+    return TrackPlayer.seekTo(seconds);
+  }
+
+  async skipToNext(): Promise<void> {
+    const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
+    if (typeof index !== 'number' || nextIndex(index, queue.length) === null) {
+      throw new Error('There is no next queue item');
+    }
+    await TrackPlayer.skipToNext();
+  }
+
+  async skipToPrevious(): Promise<void> {
+    const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
+    if (typeof index !== 'number' || previousIndex(index, queue.length) === null) {
+      throw new Error('There is no previous queue item');
+    }
+    await TrackPlayer.skipToPrevious();
+  }
+
+  destroy(): Promise<void> {
+    // Version 5 has no destroy: a reset stops playback and empties the queue, and with nothing
+    // left to play media3 takes the notification down and lets the service go.
+    return TrackPlayer.reset();
+  }
+
+  async getActiveItem(): Promise<QueueItem | null> {
+    return fromPlayerTrack(await TrackPlayer.getActiveTrack());
+  }
+
+  async getPlaybackState(): Promise<PlaybackState> {
+    return playbackStateOf((await TrackPlayer.getPlaybackState()).state);
+  }
+
+  async getProgress(): Promise<Progress> {
+    const { position, duration } = await TrackPlayer.getProgress();
+    return { position, duration };
+  }
+
+  addEventListener<E extends ServiceEvent>(event: E, handler: Handler<E>): Subscription {
+    const subscribe = this.subscribers[event] as (handler: Handler<E>) => Subscription;
+    return subscribe(handler);
+  }
+
+  registerPlaybackService(factory: () => ServiceHandler): void {
+    TrackPlayer.registerPlaybackService(factory);
+  }
+
+  private readonly subscribers: { [E in ServiceEvent]: (handler: Handler<E>) => Subscription } = {
+    'remote-play': (handler) =>
+      both(
+        TrackPlayer.addEventListener(Event.RemotePlay, () => handler(undefined)),
+        this.onToggle('remote-play', () => handler(undefined)),
+      ),
+    'remote-pause': (handler) =>
+      both(
+        TrackPlayer.addEventListener(Event.RemotePause, () => handler(undefined)),
+        this.onToggle('remote-pause', () => handler(undefined)),
+      ),
+    'remote-next': (handler) => TrackPlayer.addEventListener(Event.RemoteNext, () => handler(undefined)),
+    'remote-previous': (handler) =>
+      TrackPlayer.addEventListener(Event.RemotePrevious, () => handler(undefined)),
+    'remote-stop': (handler) => TrackPlayer.addEventListener(Event.RemoteStop, () => handler(undefined)),
+    'remote-seek': (handler) =>
+      TrackPlayer.addEventListener(Event.RemoteSeek, ({ position }) => handler({ position })),
+    'remote-duck': (handler) =>
+      TrackPlayer.addEventListener(Event.RemoteDuck, ({ permanent, paused }) =>
+        handler({ permanent: Boolean(permanent), paused: Boolean(paused) }),
+      ),
+    'active-item-changed': (handler) =>
+      TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, ({ track }) =>
+        handler({ item: fromPlayerTrack(track) }),
+      ),
+    'playback-state-changed': (handler) =>
+      TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) =>
+        handler({ state: playbackStateOf(state) }),
+      ),
+  };
+
+  private onToggle(target: ToggleTarget, run: () => void): Subscription {
+    this.toggleTargets[target].add(run);
+    this.toggleSubscription ??= TrackPlayer.addEventListener(Event.RemotePlayPause, () => {
+      void this.dispatchToggle();
+    });
+    return {
+      remove: () => {
+        this.toggleTargets[target].delete(run);
+        if (this.toggleTargets['remote-play'].size + this.toggleTargets['remote-pause'].size > 0) return;
+        this.toggleSubscription?.remove();
+        this.toggleSubscription = null;
+      },
+    };
+  }
+
+  private async dispatchToggle(): Promise<void> {
+    let state: PlaybackState;
+    try {
+      state = await this.getPlaybackState();
+    } catch {
+      return;
+    }
+    const target: ToggleTarget = state === 'playing' || state === 'buffering' ? 'remote-pause' : 'remote-play';
+    for (const run of [...this.toggleTargets[target]]) run();
+  }
+}
+
+function both(first: Subscription, second: Subscription): Subscription {
+  return {
+    remove() {
+      first.remove();
+      second.remove();
+    },
+  };
+}
+
+export const playbackService: PlaybackService = new AndroidPlaybackService();
