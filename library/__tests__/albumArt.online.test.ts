@@ -47,12 +47,14 @@ const neverAnswer: Answer = () => undefined;
 const dropConnection: Answer = (request) => request.socket.destroy();
 
 // jest-expo's set-up swaps in Expo's fetch, which has no native side under Jest; these tests
-// speak real HTTP through Node's own fetch, which Expo keeps as `originalfetch`.
+// speak real HTTP through Node's own fetch, which Expo keeps as a backup global.
 const expoFetch = globalThis.fetch;
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+const backups = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+const nodeFetch = backups.originalfetch ?? backups.originalFetch;
 
 beforeAll(async () => {
-  if (nodeFetch) globalThis.fetch = nodeFetch;
+  if (!nodeFetch) throw new Error("Node's own fetch is not reachable under this Jest set-up");
+  globalThis.fetch = nodeFetch;
   server = createServer((request, response) => {
     const path = request.url ?? '';
     received.push({ method: request.method ?? '', path, userAgent: request.headers['user-agent'] });
