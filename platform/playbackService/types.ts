@@ -61,7 +61,10 @@ export interface ServiceEventMap {
   'remote-stop': undefined;
   /** Position in seconds. */
   'remote-seek': { position: number };
-  /** Audio focus: `permanent` when focus is lost for good, `paused` when the service should hold. */
+  /**
+   * Audio focus: `permanent` when focus is lost for good, `paused` when the service should hold.
+   * Never sent on the web, where a page is not told about audio focus.
+   */
   'remote-duck': { permanent: boolean; paused: boolean };
   'active-item-changed': { item: QueueItem | null };
   'playback-state-changed': { state: PlaybackState };
@@ -88,17 +91,27 @@ export interface PlaybackService {
   reset(): Promise<void>;
   /** Appends in the given order. */
   add(items: QueueItem[]): Promise<void>;
-  /** Makes the item at `index` active, from its start, without starting playback. */
+  /**
+   * Makes the item at `index` active, from its start, without starting playback (a player that
+   * is playing goes on playing). Rejects for an index outside the queue.
+   */
   skip(index: number): Promise<void>;
+  /**
+   * Starts or resumes the active item; does nothing without one. On the web it rejects when the
+   * browser refuses to play (autoplay policy), or when a new item replaces the one starting.
+   */
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Completes after the position has moved. */
   seekTo(seconds: number): Promise<void>;
-  /** Rejects when there is no next item. */
+  /** Rejects when there is no next item; a player that is playing goes on playing. */
   skipToNext(): Promise<void>;
-  /** Rejects when there is no previous item. */
+  /** Rejects when there is no previous item; a player that is playing goes on playing. */
   skipToPrevious(): Promise<void>;
-  /** Stops playback and shuts the service down. */
+  /**
+   * Stops playback, empties the queue and takes the notification down. The service still takes
+   * requests afterwards: a later `add` brings it back with the options it had.
+   */
   destroy(): Promise<void>;
 
   getActiveItem(): Promise<QueueItem | null>;
@@ -109,6 +122,9 @@ export interface PlaybackService {
     event: E,
     handler: (data: ServiceEventMap[E]) => void,
   ): Subscription;
-  /** Hands the service a factory for the handler it runs in its own context. */
+  /**
+   * Hands the service a factory for the handler it runs in its own context. On the web there is
+   * no such context: the handler runs at once, on the first registration only.
+   */
   registerPlaybackService(factory: () => ServiceHandler): void;
 }
