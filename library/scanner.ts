@@ -137,6 +137,10 @@ async function listAudioAssets(): Promise<AudioAsset[]> {
     const page = await mediaLibrary.getAudioAssets(after === undefined ? { first: PAGE_SIZE } : { first: PAGE_SIZE, after });
     assets.push(...page.assets);
     if (!page.hasNextPage) return assets;
+    // A further page without a new cursor would list the same page again forever.
+    if (page.endCursor === undefined || page.endCursor === after) {
+      throw new Error('The media library did not say where its next page starts');
+    }
     after = page.endCursor;
   }
 }

@@ -490,6 +490,17 @@ describe('failing facilities', () => {
     expect(last()).toMatchObject({ loading: false, error: message, permissionGranted: true, tracks: [] });
   });
 
+  test('a listing that promises a next page without saying where it starts ends the scan with an error', async () => {
+    addAsset('1', 'Foo - One.mp3');
+    jest.spyOn(mediaLibrary, 'getAudioAssets').mockImplementation(async () => ({
+      assets: [...mediaLibrary.assets],
+      hasNextPage: true,
+    }));
+    await startAndSettle();
+    expect(last()).toMatchObject({ loading: false, error: 'The media library did not say where its next page starts' });
+    expect(mediaLibrary.getAudioAssets).toHaveBeenCalledTimes(1);
+  });
+
   test('a failed listing in a quiet scan keeps the cached library and sets the error', async () => {
     addAsset('1', 'Foo - One.mp3');
     await startAndSettle();
