@@ -162,7 +162,8 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
         modificationTime: Math.trunc(file.mtimeMs),
       })),
       hasNextPage: page.hasNextPage,
-      endCursor: last ? encodeCursor(last.relPath) : (query.after ?? ''),
+      // Past the end there is no last file: the cursor given stays the cursor.
+      endCursor: last ? encodeCursor(last.relPath) : after === null ? '' : encodeCursor(after),
     };
   });
   registerMedia(app, folder);

@@ -18,7 +18,8 @@ interface IndexFile {
   entries: Record<string, IndexEntry>;
 }
 
-const PARSE_CONCURRENCY = 4;
+// Parsing waits mostly on file reads; a few at once keep the disk busy without flooding it.
+const PARSE_CONCURRENCY = 8;
 
 /** Seconds of audio, found by reading the frames (so an MP3 without a Xing header is right too). */
 export async function measureDuration(path: string): Promise<number> {

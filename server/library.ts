@@ -37,30 +37,33 @@ function compareCodeUnits(a: string, b: string): number {
 
 /**
  * Every regular audio file under `root` (a real path), sorted by relative path in code-unit order.
- * Hidden entries are skipped, symlinks are followed only while their target stays inside `root`,
- * each real directory and file is taken once (the first reached in sorted order), and an
- * unreadable subfolder or file is left out rather than failing the walk.
+ * Hidden entries are skipped, and an unreadable subfolder or file is left out rather than failing
+ * the walk. Symlinks are followed only while their target stays inside `root`, and only after the
+ * plain tree: a file reached both directly and through a link is listed under its own path, so
+ * adding a link never changes the ids of the files it points at. Each real folder is walked once,
+ * which also ends link loops.
  */
 export async function walkMusicFolder(root: string): Promise<MusicFile[]> {
   const files: MusicFile[] = [];
   const seenDirs = new Set<string>([root]);
   const seenFiles = new Set<string>();
+  const links: { path: string; relPath: string }[] = [];
 
-  async function resolveEntry(dir: string, entry: Dirent): Promise<{ real: string; stats: Stats } | null> {
-    const path = join(dir, entry.name);
+  function addFile(relPath: string, realPath: string, stats: Stats): void {
+    if (seenFiles.has(realPath) || !audioExtension(relPath)) return;
+    seenFiles.add(realPath);
+    files.push({ relPath, realPath, id: assetId(relPath), size: stats.size, mtimeMs: stats.mtimeMs });
+  }
+
+  async function statOrNull(path: string): Promise<Stats | null> {
     try {
-      if (entry.isSymbolicLink()) {
-        const real = await realpath(path);
-        if (!isInside(root, real)) return null;
-        return { real, stats: await stat(real) };
-      }
-      if (!entry.isFile() && !entry.isDirectory()) return null;
-      return { real: path, stats: await stat(path) };
+      return await stat(path);
     } catch {
       return null;
     }
   }
 
+  /** Walks a real folder without following links; the links met are kept for later. */
   async function visit(dir: string, relDir: string): Promise<void> {
     let entries: Dirent[];
     try {
@@ -70,30 +73,47 @@ export async function walkMusicFolder(root: string): Promise<MusicFile[]> {
       return;
     }
     entries = entries.filter((entry) => !entry.name.startsWith('.'));
-    entries.sort((a, b) => compareCodeUnits(a.name, b.name));
-    const resolved = await Promise.all(entries.map((entry) => resolveEntry(dir, entry)));
+    const paths = entries.map((entry) => join(dir, entry.name));
+    const stats = await Promise.all(
+      entries.map((entry, index) => (entry.isFile() || entry.isDirectory() ? statOrNull(paths[index]!) : null)),
+    );
     for (const [index, entry] of entries.entries()) {
-      const target = resolved[index];
-      if (!target) continue;
+      const path = paths[index]!;
       const relPath = relDir === '' ? entry.name : `${relDir}/${entry.name}`;
-      if (target.stats.isDirectory()) {
-        if (seenDirs.has(target.real)) continue;
-        seenDirs.add(target.real);
-        await visit(target.real, relPath);
-      } else if (target.stats.isFile() && audioExtension(entry.name) && !seenFiles.has(target.real)) {
-        seenFiles.add(target.real);
-        files.push({
-          relPath,
-          realPath: target.real,
-          id: assetId(relPath),
-          size: target.stats.size,
-          mtimeMs: target.stats.mtimeMs,
-        });
-      }
+      const entryStats = stats[index];
+      if (entry.isSymbolicLink()) links.push({ path, relPath });
+      else if (!entryStats) continue;
+      else if (entryStats.isDirectory()) {
+        if (seenDirs.has(path)) continue;
+        seenDirs.add(path);
+        await visit(path, relPath);
+      } else if (entryStats.isFile()) addFile(relPath, path, entryStats);
     }
   }
 
+  async function follow(link: { path: string; relPath: string }): Promise<void> {
+    let real: string;
+    try {
+      real = await realpath(link.path);
+    } catch {
+      return;
+    }
+    if (!isInside(root, real)) return;
+    const stats = await statOrNull(real);
+    if (!stats) return;
+    if (stats.isDirectory()) {
+      if (seenDirs.has(real)) return;
+      seenDirs.add(real);
+      await visit(real, link.relPath);
+    } else if (stats.isFile()) addFile(link.relPath, real, stats);
+  }
+
   await visit(root, '');
+  // Links in path order, including those found inside linked folders.
+  while (links.length > 0) {
+    links.sort((a, b) => compareCodeUnits(a.relPath, b.relPath));
+    await follow(links.shift()!);
+  }
   return files.sort((a, b) => compareCodeUnits(a.relPath, b.relPath));
 }
 

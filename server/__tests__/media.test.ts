@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { assetId } from '../library.ts';
+import { makeMp3, rawRequest, start, temporaryDir, type Running } from './support.ts';
+
+describe('media', () => {
+  const music = temporaryDir('media');
+  const outside = temporaryDir('media-outside');
+  const cache = temporaryDir('media-cache');
+  let running: Running;
+  let mp3: Buffer;
+
+  const MIME_TYPES = [
+    ['song.mp3', 'audio/mpeg'],
+    ['song.m4a', 'audio/mp4'],
+    ['song.aac', 'audio/aac'],
+    ['song.flac', 'audio/flac'],
+    ['song.ogg', 'audio/ogg'],
+    ['song.oga', 'audio/ogg'],
+    ['song.opus', 'audio/ogg'],
+    ['song.wav', 'audio/wav'],
+    ['LOUD.MP3', 'audio/mpeg'],
+    ['LOUD.FLAC', 'audio/flac'],
+  ] as const;
+
+  before(async () => {
+    makeMp3(join(music.path, 'song.mp3'), 1);
+    mp3 = readFileSync(join(music.path, 'song.mp3'));
+    for (const [name] of MIME_TYPES.slice(1)) writeFileSync(join(music.path, name), mp3);
+    running = await start({ musicDir: music.path, cacheDir: cache.path });
+  });
+  after(async () => {
+    await running.stop();
+    music.remove();
+    outside.remove();
+    cache.remove();
+  });
+
+  const mediaPath = (relPath: string) => `/media/${assetId(relPath)}`;
+
+  for (const [range, start, end] of [
+    ['bytes=0-9', 0, 9],
+    ['bytes=10-', 10, null],
+    ['bytes=-5', null, null],
+    ['bytes=100-199', 100, 199],
+  ] as const) {
+    test(`answers Range ${range} with 206 and exactly those bytes`, async () => {
+      const response = await rawRequest(running.url, mediaPath('song.mp3'), { headers: { Range: range } });
+      const first = start ?? mp3.length - 5;
+      const last = end ?? mp3.length - 1;
+      assert.equal(response.status, 206);
+      assert.deepEqual(response.body, mp3.subarray(first, last + 1));
+      assert.equal(response.headers['content-range'], `bytes ${first}-${last}/${mp3.length}`);
+      assert.equal(response.headers['content-length'], String(last - first + 1));
+      assert.equal(response.headers['accept-ranges'], 'bytes');
+      assert.equal(response.headers['content-type'], 'audio/mpeg');
+    });
+  }
+
+  test('answers an unsatisfiable range with 416, the size and a JSON message', async () => {
+    const response = await rawRequest(running.url, mediaPath('song.mp3'), {
+      headers: { Range: `bytes=${mp3.length + 10}-` },
+    });
+    assert.equal(response.status, 416);
+    assert.equal(response.headers['content-range'], `bytes */${mp3.length}`);
+    assert.match(String(response.headers['content-type']), /^application\/json/);
+    assert.equal(typeof response.json().error, 'string');
+  });
+
+  test('streams the whole file without a range, and HEAD gives its headers only', async () => {
+    const whole = await rawRequest(running.url, mediaPath('song.mp3'));
+    assert.equal(whole.status, 200);
+    assert.deepEqual(whole.body, mp3);
+    assert.equal(whole.headers['accept-ranges'], 'bytes');
+    const head = await rawRequest(running.url, mediaPath('song.mp3'), { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers['content-length'], String(mp3.length));
+    assert.equal(head.body.length, 0);
+  });
+
+  for (const [name, mime] of MIME_TYPES) {
+    test(`serves ${name} as ${mime}`, async () => {
+      const response = await rawRequest(running.url, mediaPath(name), { headers: { Range: 'bytes=0-3' } });
+      assert.equal(response.status, 206);
+      assert.equal(response.headers['content-type'], mime);
+    });
+  }
+
+  test('the listed uri streams the file', async () => {
+    const page = (await (await fetch(new URL('api/assets', running.url))).json()) as {
+      assets: { filename: string; uri: string }[];
+    };
+    const song = page.assets.find((asset) => asset.filename === 'song.mp3');
+    assert.ok(song);
+    const response = await fetch(new URL(song.uri, running.url));
+    assert.deepEqual(Buffer.from(await response.arrayBuffer()), mp3);
+  });
+
+  test('answers an unknown id with 404 JSON', async () => {
+    for (const path of [`/media/${'0'.repeat(32)}`, '/media/not-an-id', '/media/']) {
+      const response = await rawRequest(running.url, path);
+      assert.equal(response.status, 404, path);
+      assert.equal(typeof response.json().error, 'string', path);
+    }
+  });
+
+  test('refuses a listed file that was replaced by a link leaving the folder', async () => {
+    const secret = join(outside.path, 'secret.mp3');
+    writeFileSync(secret, 'secret bytes');
+    await fetch(new URL('api/assets', running.url));
+    renameSync(join(music.path, 'song.wav'), join(outside.path, 'moved.wav'));
+    symlinkSync(secret, join(music.path, 'song.wav'));
+    const response = await rawRequest(running.url, mediaPath('song.wav'));
+    assert.equal(response.status, 404);
+    assert.ok(!response.body.toString().includes('secret bytes'));
+  });
+});
