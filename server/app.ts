@@ -17,7 +17,7 @@ import {
   isWildcardHost,
   withoutToken,
 } from './access.ts';
-import { ALBUM_ART_DIR, createCoverDirectory, registerCoverCache } from './coverCache.ts';
+import { createCoverDirectory, registerCoverCache } from './coverCache.ts';
 import { DurationIndex } from './durations.ts';
 import { HttpError, installErrorHandlers, sendError } from './errors.ts';
 import { encodeCursor, MusicFolder, pageOf, parseCursor, parsePageSize } from './library.ts';
@@ -185,5 +185,3 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
     close: () => app.close(),
   };
 }
-
-export { ALBUM_ART_DIR };

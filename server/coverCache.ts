@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { sendError } from './errors.ts';
 
-export const ALBUM_ART_DIR = 'album-art';
+const ALBUM_ART_DIR = 'album-art';
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;
 const COVER_NAME = /^[A-Za-z0-9_]{1,100}\.(jpg|png)$/;
 const BAD_NAME =

@@ -6,9 +6,22 @@ import { dirname, join } from 'node:path';
 
 import { createServer, type LibraryServer, type ServerOptions } from '../app.ts';
 
+const leftOver = new Set<string>();
+// A suite filtered out by name never runs its clean-up hooks.
+process.on('exit', () => {
+  for (const path of leftOver) rmSync(path, { recursive: true, force: true });
+});
+
 export function temporaryDir(prefix: string): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), `tamsel-server-${prefix}-`));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+  leftOver.add(path);
+  return {
+    path,
+    remove: () => {
+      rmSync(path, { recursive: true, force: true });
+      leftOver.delete(path);
+    },
+  };
 }
 
 /**
