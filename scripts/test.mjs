@@ -1,6 +1,14 @@
 // The whole test run: type check, lint, jest, the server's tests, the web builds and the
 // browser tests, in that order; stops at the first step that fails.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+// Node 20's test runner takes file names, not patterns.
+const testFilesIn = (dir) =>
+  readdirSync(dir)
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => `${dir}/${name}`);
 
 const steps = [
   ['type check (Android)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
@@ -9,10 +17,10 @@ const steps = [
   ['type check (browser tests)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['jest', 'npx', ['jest', '--ci']],
-  ['library server', 'node', ['--import', 'tsx', '--test', '--test-reporter', 'spec', 'server/**/*.test.ts']],
+  ['library server', 'node', ['--import', 'tsx', '--test', '--test-reporter', 'spec', ...testFilesIn('server/__tests__')]],
   ['web build', 'node', ['scripts/build-web.mjs', '--force']],
   ['web build with test hooks', 'node', ['scripts/build-web.mjs', '--force', '--test-hooks']],
-  ['browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency', '1', '--test-reporter', 'spec', 'e2e/tests/*.test.ts']],
+  ['browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency', '1', '--test-reporter', 'spec', ...testFilesIn('e2e/tests')]],
 ];
 
 const only = process.argv.slice(2);
