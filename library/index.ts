@@ -29,3 +29,8 @@ export type { LibraryCache, LibraryData, LibraryScanner, LibraryState } from './
 export { createLibraryScanner, loadLibraryCache, pLimit, saveLibraryCache, scanLibrary, startLibrary } from './scanner';
 export { useMediaLibrary } from './useMediaLibrary';
 export { MusicProvider, useMusic } from './MusicProvider';
+export type { ArtistDestination, ArtistListView, ArtistSection } from './sections';
+export { artistDestination, buildSections, chooseArtistListView, navigateToArtist, sectionKey } from './sections';
+export type { ArtistPageEntry } from './singles';
+export { artistAlbums, artistPageEntries, artistSingles, artistTracks, isSingle, playInOrder, playShuffled } from './singles';
+export { albumMeta, artistPageMeta, artistRowMeta, presentYear, progressPercent, singleMeta, songCount } from './meta';

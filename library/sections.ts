@@ -1,0 +1,87 @@
+import { compareText, type Artist } from './model';
+
+/** One lettered block of the artist index. */
+export interface ArtistSection {
+  /** "A" to "Z", "#", or the several letters one upper-cased character can give ("SS"). */
+  title: string;
+  data: Artist[];
+}
+
+const OTHER = '#';
+const LEADING_ARTICLE = /^(?:the|a)\s+/i;
+const BASIC_LATIN_CAPITAL = /[A-Z]/;
+
+/** The section an artist name files under: its first character after one leading article. */
+export function sectionKey(name: string): string {
+  const rest = name.replace(LEADING_ARTICLE, '').trim();
+  // By code point, so a character outside the BMP is never split in half.
+  const first = rest.codePointAt(0);
+  if (first === undefined) return OTHER;
+  const upper = String.fromCodePoint(first).toUpperCase();
+  return BASIC_LATIN_CAPITAL.test(upper) ? upper : OTHER;
+}
+
+function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === OTHER) return 1;
+  if (b === OTHER) return -1;
+  return compareText(a, b);
+}
+
+/** The artist index: sections in key order ("#" last), artists inside each in the incoming order. */
+export function buildSections(artists: readonly Artist[]): ArtistSection[] {
+  const byKey = new Map<string, ArtistSection>();
+  for (const artist of artists) {
+    const key = sectionKey(artist.name);
+    let section = byKey.get(key);
+    if (!section) {
+      section = { title: key, data: [] };
+      byKey.set(key, section);
+    }
+    section.data.push(artist);
+  }
+  return [...byKey.values()].sort((a, b) => compareKeys(a.title, b.title));
+}
+
+/** What the artist list reads from the library to choose its view. */
+export interface ArtistListInput {
+  permissionGranted: boolean;
+  loading: boolean;
+  scanProgress: number;
+  error: string | null;
+  artists: readonly unknown[];
+}
+
+export type ArtistListView = 'permission' | 'progress' | 'error' | 'empty' | 'list';
+
+/** The first view that applies; the list stands in for the empty view when it has no sections. */
+export function chooseArtistListView(library: ArtistListInput): ArtistListView {
+  if (!library.permissionGranted) return 'permission';
+  if (library.loading && library.scanProgress < 1) return 'progress';
+  if (library.error) return 'error';
+  // buildSections puts every artist into some section, so no artists means no sections.
+  return library.artists.length === 0 ? 'empty' : 'list';
+}
+
+/** Where tapping an artist leads: straight to the album page for a one-album artist. */
+export type ArtistDestination =
+  | { pathname: '/album/[albumId]'; params: { albumId: string } }
+  | { pathname: '/artist/[artistId]'; params: { artistId: string } };
+
+export function artistDestination(artist: Pick<Artist, 'id' | 'albums'>): ArtistDestination {
+  if (artist.albums.length === 1) {
+    return { pathname: '/album/[albumId]', params: { albumId: artist.albums[0].id } };
+  }
+  return { pathname: '/artist/[artistId]', params: { artistId: artist.id } };
+}
+
+/**
+ * The artist row's press. Identifiers go as parameters, not spliced into a path, so the router
+ * encodes them and hands back any character unchanged.
+ */
+export function navigateToArtist(
+  artist: Pick<Artist, 'id' | 'albums'>,
+  router: { push(href: ArtistDestination): void },
+): void {
+  router.push(artistDestination(artist));
+}
