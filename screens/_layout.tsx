@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { AppShell } from '@/components/AppShell';
 import { MusicProvider } from '@/library';
 import { PlayerProvider, registerRemoteControlHandler } from '@/player';
-import { HapticProvider, InvertColorsProvider } from '@/theme';
+import { DisplayModeProvider, HapticProvider, InvertColorsProvider } from '@/theme';
 
 // Before anything is shown: keep the splash screen up, and give the playback service its
 // remote-control handler (it runs in the service's context, also with no screen mounted).
@@ -26,15 +26,17 @@ export default function RootLayout() {
 
   return (
     <InvertColorsProvider>
-      <HapticProvider>
-        <PlayerProvider>
-          <MusicProvider>
-            {/* Edge-to-edge: the bar is always translucent; its icons follow the device's theme. */}
-            <StatusBar style="auto" />
-            {fontsLoaded ? <AppShell /> : null}
-          </MusicProvider>
-        </PlayerProvider>
-      </HapticProvider>
+      <DisplayModeProvider>
+        <HapticProvider>
+          <PlayerProvider>
+            <MusicProvider>
+              {/* Edge-to-edge: the bar is always translucent; its icons follow the device's theme. */}
+              <StatusBar style="auto" />
+              {fontsLoaded ? <AppShell /> : null}
+            </MusicProvider>
+          </PlayerProvider>
+        </HapticProvider>
+      </DisplayModeProvider>
     </InvertColorsProvider>
   );
 }

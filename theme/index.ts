@@ -2,6 +2,8 @@ import './registerFont';
 
 export { InvertColorsProvider, useInvertColors } from './InvertColorsProvider';
 export type { InvertColorsState } from './InvertColorsProvider';
+export { DISPLAY_MODES, DisplayModeProvider, displayModeLabel, useDisplayMode } from './DisplayModeProvider';
+export type { DisplayMode, DisplayModeState } from './DisplayModeProvider';
 export { paletteFor, usePalette } from './palette';
 export type { Palette } from './palette';
 export { StyledText, scaleStyle, FONT_FAMILY, TEXT_SCALE } from './StyledText';
