@@ -1,0 +1,73 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Track } from '@/library';
+import { usePlayer } from '@/player';
+import { StyledText, usePalette } from '@/theme';
+
+import { formatDuration } from './formatDuration';
+
+export interface TrackRowProps {
+  track: Track;
+  /** What becomes the player's queue when the row is pressed. */
+  queue: Track[];
+  trackNumber?: number;
+}
+
+/** One track: its number (or the playing glyph), its title and its length; a press plays it. */
+export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
+  const { currentTrack, isPlaying, playTrack } = usePlayer();
+  const palette = usePalette();
+  const isCurrent = currentTrack?.id === track.id;
+
+  let slot = null;
+  if (isCurrent) {
+    slot = (
+      <FontAwesome5
+        testID="track-row-glyph"
+        name={isPlaying ? 'pause' : 'play'}
+        solid
+        size={11}
+        color={palette.primaryText}
+      />
+    );
+  } else if (trackNumber !== undefined) {
+    slot = <StyledText style={[styles.number, { color: palette.trackNumberText }]}>{trackNumber}</StyledText>;
+  }
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={`track-row-${track.id}`}
+      onPress={() => void playTrack(track, queue)}
+      style={({ pressed }) => [
+        styles.row,
+        { borderBottomColor: palette.trackRowDivider },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.slot}>{slot}</View>
+      <StyledText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+        {track.title}
+      </StyledText>
+      <StyledText style={[styles.duration, { color: palette.trackNumberText }]}>
+        {formatDuration(track.duration)}
+      </StyledText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingRight: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  pressed: { opacity: 0.5 },
+  slot: { width: 44, alignItems: 'center', justifyContent: 'center' },
+  number: { fontSize: 10 },
+  title: { flex: 1, fontSize: 11 },
+  duration: { fontSize: 10, marginLeft: 12 },
+});

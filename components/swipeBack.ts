@@ -1,0 +1,92 @@
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { Animated, Dimensions, PanResponder } from 'react-native';
+import type { GestureResponderHandlers, PanResponderCallbacks, PanResponderGestureState } from 'react-native';
+
+// Swipe right to leave an album or artist page: the page follows the finger and, released far
+// or fast enough, slides out to the right while the router goes back.
+//
+// While the global dismissing flag is set (the now-playing screen closing over the page), the
+// gesture claims no touch, and a drag already under way springs back instead of leaving: the
+// pull that closes the now-playing screen must not also take the page beneath with it.
+
+/** Horizontal travel before the gesture claims a move. */
+export const SWIPE_SLOP = 10;
+/** A move is claimed only when its horizontal part is at least this many times the vertical. */
+export const HORIZONTAL_RATIO = 2;
+/** Released past this share of the window's width, the page leaves. */
+export const DISMISS_DISTANCE_RATIO = 0.35;
+/** Released faster than this to the right (px/ms), the page leaves. */
+export const DISMISS_VELOCITY = 0.5;
+const EXIT_DURATION_MS = 200;
+const RETURN_SPRING = { tension: 80, friction: 12 };
+
+let globalDismissing = false;
+
+/** Set while the now-playing screen closes over a page, so that the page stays put. */
+export function setGlobalDismissing(value: boolean): void {
+  globalDismissing = value;
+}
+
+export function isGlobalDismissing(): boolean {
+  return globalDismissing;
+}
+
+export interface SwipeBackOptions {
+  translateX: Animated.Value;
+  /** Leaves the page; called once the page has slid out. */
+  goBack: () => void;
+  windowWidth: () => number;
+}
+
+function shouldClaim({ dx, dy }: PanResponderGestureState): boolean {
+  return dx > SWIPE_SLOP && dx >= Math.abs(dy) * HORIZONTAL_RATIO;
+}
+
+/** The gesture's handlers, given the page offset and how to leave. */
+export function createSwipeBackGesture({ translateX, goBack, windowWidth }: SwipeBackOptions): PanResponderCallbacks {
+  let leaving = false;
+
+  const springBack = () => {
+    Animated.spring(translateX, { toValue: 0, useNativeDriver: true, ...RETURN_SPRING }).start();
+  };
+
+  return {
+    onMoveShouldSetPanResponder: (_event, gesture) => !leaving && !globalDismissing && shouldClaim(gesture),
+    onPanResponderGrant: () => translateX.stopAnimation(),
+    onPanResponderMove: (_event, gesture) => translateX.setValue(Math.max(0, gesture.dx)),
+    // Once the page is being dragged, a scroll view inside it does not take the touch over.
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderRelease: (_event, gesture) => {
+      const width = windowWidth();
+      const farEnough = gesture.dx > width * DISMISS_DISTANCE_RATIO;
+      const fastEnough = gesture.dx > 0 && gesture.vx > DISMISS_VELOCITY;
+      if (globalDismissing || !(farEnough || fastEnough)) {
+        springBack();
+        return;
+      }
+      leaving = true;
+      Animated.timing(translateX, { toValue: width, duration: EXIT_DURATION_MS, useNativeDriver: true }).start(
+        () => goBack(),
+      );
+    },
+    onPanResponderTerminate: springBack,
+  };
+}
+
+/** The swipe-back gesture for a page's root view: spread `panHandlers` on it and shift it by `translateX`. */
+export function useSwipeBack(): { panHandlers: GestureResponderHandlers; translateX: Animated.Value } {
+  const router = useRouter();
+  const [translateX] = useState(() => new Animated.Value(0));
+
+  const panHandlers = useMemo(() => {
+    const goBack = () => {
+      if (router.canGoBack()) router.back();
+      else router.navigate('/');
+    };
+    const windowWidth = () => Dimensions.get('window').width;
+    return PanResponder.create(createSwipeBackGesture({ translateX, goBack, windowWidth })).panHandlers;
+  }, [router, translateX]);
+
+  return { panHandlers, translateX };
+}
