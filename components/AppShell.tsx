@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { usePalette } from '@/theme';
 
+import { MiniPlayer } from './MiniPlayer';
+
 // Pages slide over the one below and bring their own back gestures, so the router's are off.
 // On the web the Stack ignores `animation` and `gestureEnabled`.
 const OVER_PREVIOUS_PAGE = {
@@ -31,6 +33,7 @@ export function AppShell() {
           options={{ presentation: 'transparentModal', animation: 'slide_from_bottom', gestureEnabled: false }}
         />
       </Stack>
+      <MiniPlayer />
     </View>
   );
 }
