@@ -1,12 +1,125 @@
-import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScanProgress } from '@/components/ScanProgress';
+import { useMusic, type Artist } from '@/library';
+import { artistRowMeta } from '@/library/meta';
+import { buildSections, chooseArtistListView, navigateToArtist, type ArtistSection } from '@/library/sections';
 import { StyledText, usePalette } from '@/theme';
 
+/** The app's first screen: the artist index, or what stands in for it while there is none. */
 export default function ArtistListScreen() {
+  const library = useMusic();
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { artists, requestPermission } = library;
+  const sections = useMemo(() => buildSections(artists), [artists]);
+  const openArtist = useCallback((artist: Artist) => navigateToArtist(artist, router), [router]);
+
+  let content;
+  switch (chooseArtistListView(library)) {
+    case 'permission':
+      content = (
+        <Message title="Permission Required" text="Allow access to your audio files to browse your library.">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void requestPermission()}
+            style={[styles.button, { borderColor: palette.primaryText }]}
+          >
+            <StyledText style={[styles.buttonLabel, { color: palette.primaryText }]}>Grant Access</StyledText>
+          </Pressable>
+        </Message>
+      );
+      break;
+    case 'progress':
+      content = <ScanProgress progress={library.scanProgress} />;
+      break;
+    case 'error':
+      content = <Message title="Something went wrong" text={library.error ?? ''} />;
+      break;
+    case 'empty':
+      content = <Message title="No Music Found" text="No audio files found on your device." />;
+      break;
+    case 'list':
+      content = (
+        <SectionList<Artist, ArtistSection>
+          sections={sections}
+          keyExtractor={(artist) => artist.id}
+          renderItem={({ item }) => <ArtistRow artist={item} onOpen={openArtist} />}
+          renderSectionHeader={({ section }) => <SectionHeader title={section.title} />}
+          stickySectionHeadersEnabled
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+        />
+      );
+      break;
+  }
+
+  return (
+    <View style={[styles.root, { backgroundColor: palette.background, paddingTop: insets.top }]}>{content}</View>
+  );
+}
+
+function Message({ title, text, children }: { title: string; text: string; children?: ReactNode }) {
   const palette = usePalette();
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
-      <StyledText style={{ fontSize: 16 }}>Tamsel</StyledText>
+    <View style={styles.message}>
+      <StyledText style={[styles.messageTitle, { color: palette.primaryText }]}>{title}</StyledText>
+      <StyledText style={[styles.messageText, { color: palette.secondaryText }]}>{text}</StyledText>
+      {children}
     </View>
   );
 }
+
+function SectionHeader({ title }: { title: string }) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.band, { backgroundColor: palette.sectionBand, borderBottomColor: palette.divider }]}>
+      <StyledText style={[styles.bandText, { color: palette.secondaryText }]}>{title}</StyledText>
+    </View>
+  );
+}
+
+const ArtistRow = memo(function ArtistRow({ artist, onOpen }: { artist: Artist; onOpen: (artist: Artist) => void }) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(artist)}
+      style={({ pressed }) => [styles.row, { borderBottomColor: palette.divider, opacity: pressed ? 0.5 : 1 }]}
+    >
+      <View style={styles.rowText}>
+        <StyledText numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: palette.primaryText }]}>
+          {artist.name}
+        </StyledText>
+        <StyledText style={[styles.meta, { color: palette.secondaryText }]}>{artistRowMeta(artist)}</StyledText>
+      </View>
+      <StyledText style={[styles.chevron, { color: palette.secondaryText }]}>{'\u203a'}</StyledText>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  message: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 40 },
+  messageTitle: { fontSize: 16, marginBottom: 8, textAlign: 'center' },
+  messageText: { fontSize: 11, marginBottom: 24, textAlign: 'center' },
+  button: { borderWidth: 1, paddingHorizontal: 24, paddingVertical: 10 },
+  buttonLabel: { fontSize: 12 },
+  band: { paddingHorizontal: 20, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
+  bandText: { fontSize: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  rowText: { flex: 1, marginRight: 12 },
+  name: { fontSize: 13 },
+  meta: { fontSize: 9, marginTop: 3 },
+  chevron: { fontSize: 16 },
+});
