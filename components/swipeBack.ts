@@ -18,6 +18,8 @@ export const HORIZONTAL_RATIO = 2;
 export const DISMISS_DISTANCE_RATIO = 0.35;
 /** Released faster than this to the right (px/ms), the page leaves. */
 export const DISMISS_VELOCITY = 0.5;
+// The drag itself sets the offset from script on every move, so the release animations run
+// there too: one driver for the value, the same on both targets.
 const EXIT_DURATION_MS = 200;
 const RETURN_SPRING = { tension: 80, friction: 12 };
 
@@ -48,7 +50,7 @@ export function createSwipeBackGesture({ translateX, goBack, windowWidth }: Swip
   let leaving = false;
 
   const springBack = () => {
-    Animated.spring(translateX, { toValue: 0, useNativeDriver: true, ...RETURN_SPRING }).start();
+    Animated.spring(translateX, { toValue: 0, useNativeDriver: false, ...RETURN_SPRING }).start();
   };
 
   return {
@@ -66,7 +68,7 @@ export function createSwipeBackGesture({ translateX, goBack, windowWidth }: Swip
         return;
       }
       leaving = true;
-      Animated.timing(translateX, { toValue: width, duration: EXIT_DURATION_MS, useNativeDriver: true }).start(
+      Animated.timing(translateX, { toValue: width, duration: EXIT_DURATION_MS, useNativeDriver: false }).start(
         () => goBack(),
       );
     },

@@ -46,7 +46,7 @@ export default function AlbumScreen() {
 
   if (!album) {
     return (
-      <Animated.View {...panHandlers} style={page}>
+      <Animated.View testID="album-page" {...panHandlers} style={page}>
         <View style={styles.centred}>
           <StyledText style={[styles.message, { color: palette.secondaryText }]}>Album not found.</StyledText>
         </View>
@@ -101,7 +101,7 @@ export default function AlbumScreen() {
   );
 
   return (
-    <Animated.View {...panHandlers} style={page}>
+    <Animated.View testID="album-page" {...panHandlers} style={page}>
       <FlatList<Track>
         data={tracks}
         keyExtractor={(track) => track.id}
