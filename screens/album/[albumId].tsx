@@ -6,18 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AlbumArt } from '@/components/AlbumArt';
 import { useSwipeBack } from '@/components/swipeBack';
 import { TrackRow } from '@/components/TrackRow';
-import { useMusic, type Album, type Track } from '@/library';
+import { useMusic, type Track } from '@/library';
+import { albumMeta } from '@/library/meta';
 import { shuffle } from '@/library/shuffle';
 import { usePlayer } from '@/player';
 import { StyledText, usePalette } from '@/theme';
 
 const CONTROL_HIT_SLOP = 12;
-
-/** "2011 · 3 songs", or "3 songs" when the album has no year (null or 0). */
-function albumMeta(album: Album): string {
-  const songs = `${album.tracks.length} songs`;
-  return album.year ? `${album.year} · ${songs}` : songs;
-}
 
 /**
  * The route's `albumId` exactly as it was pushed. `useLocalSearchParams` decodes the already
