@@ -34,3 +34,4 @@ export { artistDestination, buildSections, chooseArtistListView, navigateToArtis
 export type { ArtistPageEntry } from './singles';
 export { artistAlbums, artistPageEntries, artistSingles, artistTracks, isSingle, playInOrder, playShuffled } from './singles';
 export { albumMeta, artistPageMeta, artistRowMeta, presentYear, progressPercent, singleMeta, songCount } from './meta';
+export { shuffle } from './shuffle';
