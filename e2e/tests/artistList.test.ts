@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from '../support/chromium.ts';
+import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
+import { openPage } from '../support/page.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startLibraryServer({ webDir: 'dist' });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const SCAN_TIMEOUT = 60_000;
+
+/** Keeps every request on this machine: the online cover lookup is answered "unavailable" here. */
+async function stayLocal(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
+  );
+}
+
+/**
+ * Records, from the first script on, the highest percentage the scan's progress view showed
+ * (-1 when it never showed).
+ */
+async function watchForProgressView(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { percent: -1 };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      if (!text.includes('Scanning Library')) return;
+      const match = /(\d+)%/.exec(text);
+      seen.percent = Math.max(seen.percent, match ? Number(match[1]) : 0);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** Every text on the page in document order, one entry per text node; icon-font glyphs read "<glyph>". */
+function textsInOrder(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (text) texts.push(/^[\uE000-\uF8FF]$/.test(text) ? '<glyph>' : text);
+    }
+    return texts;
+  });
+}
+
+/** Waits until the scan has written the saved library into the browser's store. */
+async function waitForSavedLibrary(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('tamsel');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const read = db.transaction('kv', 'readonly').objectStore('kv').get('library_cache_v7');
+          read.onsuccess = () => {
+            db.close();
+            resolve(typeof read.result === 'string' && read.result.includes('Kestrel Fields'));
+          };
+          read.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    undefined,
+    { timeout: SCAN_TIMEOUT, polling: 250 },
+  );
+}
+
+const decodedPath = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
+
+test('a new user grants access and browses from the artist list to an album and an artist', async () => {
+  const { page, errors } = await openPage(browser, server.url);
+  await stayLocal(page.context());
+
+  await page.getByText('Permission Required', { exact: true }).waitFor();
+  await page.getByText('Allow access to your audio files to browse your library.').waitFor();
+  await page.screenshot({ path: '/tmp/artistListPermission.png' });
+  const dialog = new Promise<string>((resolve) => {
+    page.once('dialog', (d) => {
+      resolve(d.type());
+      void d.accept();
+    });
+  });
+  await page.getByText('Grant Access', { exact: true }).click();
+  assert.equal(await dialog, 'confirm');
+
+  // The scan's progress or, when it is already done, the list itself.
+  await page
+    .getByText('Scanning Library', { exact: true })
+    .or(page.getByText('The Lanterns', { exact: true }))
+    .first()
+    .waitFor();
+  const progress = page.getByText('Scanning Library', { exact: true });
+  if (await progress.isVisible()) await page.screenshot({ path: '/tmp/artistListProgress.png' });
+  await page.getByText('The Lanterns', { exact: true }).waitFor({ timeout: SCAN_TIMEOUT });
+
+  // Sections in order, each artist under its letter; 'The Lanterns' files under L.
+  const texts = await textsInOrder(page);
+  const headers = texts.filter((text) => /^([A-Z]+|#)$/.test(text));
+  assert.deepEqual(headers, ['A', 'C', 'J', 'K', 'L', 'M', 'N', 'O', 'U']);
+  const under = (name: string) => headers.filter((h) => texts.indexOf(h) < texts.indexOf(name)).at(-1);
+  assert.equal(under('The Lanterns'), 'L');
+  assert.equal(under('Anaïs Moreau'), 'A');
+  assert.equal(under('Unknown Artist'), 'U');
+  const lanternsAt = texts.indexOf('The Lanterns');
+  assert.equal(texts[lanternsAt + 1], '3 albums \u00b7 8 songs');
+  assert.equal(texts[texts.indexOf('Anaïs Moreau') + 1], '3 songs');
+  await page.screenshot({ path: '/tmp/artistList.png' });
+
+  // One album: straight to that album's page.
+  await page.getByText('Anaïs Moreau', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/album/'));
+  assert.equal(decodedPath(page), '/album/anaïs moreau__café nocturne');
+  await page.getByText('Café Nocturne', { exact: true }).waitFor();
+
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.getByText('The Lanterns', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/artist/'));
+  assert.equal(decodedPath(page), '/artist/the lanterns');
+  await page.getByText('ALBUMS', { exact: true }).waitFor();
+
+  const artistTexts = await textsInOrder(page);
+  const from = artistTexts.indexOf('ALBUMS');
+  assert.ok(from > 0, 'the ALBUMS band is shown');
+  // The artist list stays rendered beneath the page; the page's header comes after it.
+  const headerAt = artistTexts.lastIndexOf('The Lanterns');
+  assert.deepEqual(artistTexts.slice(headerAt, headerAt + 2), ['The Lanterns', '2 albums \u00b7 8 songs']);
+  assert.deepEqual(artistTexts.slice(from), [
+    'ALBUMS',
+    'Harbour Lights',
+    '2014 \u00b7 4 songs',
+    '<glyph>',
+    'Paper Boats',
+    '2018 \u00b7 3 songs',
+    '<glyph>',
+    'SINGLES',
+    'Low Tide',
+    '2020',
+  ]);
+  await page.screenshot({ path: '/tmp/artistPage.png' });
+
+  // A single row plays that single.
+  await page.getByText('Low Tide', { exact: true }).click();
+  await page.waitForFunction(() => {
+    const audio = document.querySelector('audio');
+    return !!audio && !audio.paused && audio.currentTime > 0;
+  });
+  assert.equal(await page.evaluate(() => navigator.mediaSession.metadata?.title), 'Low Tide');
+
+  const pageErrors = errors.filter((error) => !error.startsWith('Failed to load resource'));
+  assert.deepEqual(pageErrors, []);
+  await page.context().close();
+});
+
+test('after a reload the permission is remembered and the saved library shows at once', async () => {
+  const { page } = await openPage(browser, server.url);
+  await stayLocal(page.context());
+  page.once('dialog', (d) => void d.accept());
+  await page.getByText('Grant Access', { exact: true }).click();
+  await page.getByText('The Lanterns', { exact: true }).waitFor({ timeout: SCAN_TIMEOUT });
+  await waitForSavedLibrary(page);
+
+  await watchForProgressView(page);
+  let asked = false;
+  page.on('dialog', (d) => {
+    asked = true;
+    void d.dismiss();
+  });
+  await page.reload();
+  await page.getByText('The Lanterns', { exact: true }).waitFor();
+  await page.getByText('Kestrel Fields', { exact: true }).waitFor();
+  assert.equal(asked, false, 'no permission dialog after a reload');
+  // The start publishes the permission a moment before the saved library, which may show the
+  // progress view at 0% for that moment; a scan with visible progress would go beyond it.
+  const percent = await page.evaluate(() => (window as unknown as { seen: { percent: number } }).seen.percent);
+  assert.ok(percent <= 0, `the saved library shows without a visible scan (saw ${percent}%)`);
+
+  // An artist page reloaded at its own address opens the same artist.
+  await page.getByText('The Lanterns', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/artist/'));
+  await page.reload();
+  await page.getByText('SINGLES', { exact: true }).waitFor();
+  await page.getByText('2 albums \u00b7 8 songs', { exact: true }).waitFor();
+  await page.context().close();
+});
