@@ -22,7 +22,8 @@ after(async () => {
 
 test('the production build loads with no console errors and draws its text in PublicSans', async () => {
   const { page, errors } = await openPage(browser, server.url);
-  const text = page.getByText('Tamsel', { exact: true }).first();
+  // A fresh browser has no media permission yet: the artist list asks for it.
+  const text = page.getByText('Permission Required', { exact: true });
   await text.waitFor();
   await page.evaluate(() => document.fonts.ready);
   const face = await page.evaluate(() => {
