@@ -131,6 +131,24 @@ test('a new user grants access and browses from the artist list to an album and 
   assert.equal(texts[texts.indexOf('Anaïs Moreau') + 1], '3 songs');
   await page.screenshot({ path: '/tmp/artistList.png' });
 
+  // Sticky headers: scrolled into the C section, its header stays at the top of the list.
+  await page.setViewportSize({ width: 420, height: 400 });
+  const listTop = (await page.getByText('A', { exact: true }).boundingBox())?.y ?? 0;
+  await page.mouse.move(200, 200);
+  await page.mouse.wheel(0, 130);
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('div')).some((d) => d.scrollTop >= 100),
+    undefined,
+    { polling: 50 },
+  );
+  const cHeader = await page.getByText('C', { exact: true }).boundingBox();
+  const clara = await page.getByText('Clara Voss & Tomas Eke', { exact: true }).boundingBox();
+  assert.ok(cHeader && clara, 'the C section is rendered');
+  assert.ok(Math.abs(cHeader.y - listTop) < 2, `the C header is pinned at the top (${cHeader.y} vs ${listTop})`);
+  assert.ok(clara.y < cHeader.y + cHeader.height, 'its first row has scrolled under the header');
+  await page.mouse.wheel(0, -1000);
+  await page.setViewportSize({ width: 420, height: 860 });
+
   // One album: straight to that album's page.
   await page.getByText('Anaïs Moreau', { exact: true }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/album/'));
