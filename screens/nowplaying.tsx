@@ -258,7 +258,10 @@ export default function NowPlayingScreen() {
   const insets = useSafeAreaInsets();
   const barView = useRef<View>(null);
 
-  const latest: Latest = { duration, playing, skipNext, skipPrev, goBack: () => router.back() };
+  // Opened directly (a reload at its address), the screen has nothing beneath it to go back to:
+  // closing then lands on the artist list instead of leaving the screen stuck in its close.
+  const goBack = () => (router.canGoBack() ? router.back() : router.navigate('/'));
+  const latest: Latest = { duration, playing, skipNext, skipPrev, goBack };
   const [model] = useState(() => createNowPlayingModel(latest));
   const { shownPosition, thumbEnlarged } = useSyncExternalStore(model.subscribe, model.getDrawn);
 

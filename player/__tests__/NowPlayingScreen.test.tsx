@@ -362,6 +362,21 @@ describe('swipe-down', () => {
     expect(isGlobalDismissing()).toBe(false);
   });
 
+  test('opened directly, with nothing beneath it, a close lands on the artist list', async () => {
+    await playbackService.add([toQueueItem(first)]);
+    const view = renderRouter(ROUTES, { initialUrl: '/nowplaying' });
+    await advance(500);
+    expect(screen.getByText('First Snow')).toBeOnTheScreen();
+    const finger = new Finger();
+    finger.down(sheet(), 375, 200);
+    finger.move(375, 220);
+    finger.move(375, 260);
+    finger.up();
+    await advance(100);
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('home')).toBeOnTheScreen();
+  });
+
   test('a pull past the close distance closes the screen', async () => {
     const view = await openNowPlaying([first]);
     const finger = new Finger();
