@@ -220,7 +220,8 @@ function createNowPlayingModel(latestAtFirstShow: Latest) {
   });
 
   return {
-    barRatio,
+    /** The filled share of the bar, as a width; the thumb stands at its end. */
+    barFill: barRatio.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
     artOffset,
     artOpacity,
     sheetOffset,
@@ -287,8 +288,6 @@ export default function NowPlayingScreen() {
     );
   }
 
-  const filled = model.barRatio.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
-
   return (
     <Animated.View
       testID="now-playing"
@@ -320,13 +319,13 @@ export default function NowPlayingScreen() {
         </StyledText>
         <View testID="seek-bar" ref={barView} onLayout={onBarLayout} {...model.seekHandlers} style={styles.seekArea}>
           <View style={[styles.track, { backgroundColor: palette.progressTrack }]}>
-            <Animated.View style={[styles.fill, { width: filled, backgroundColor: palette.primaryText }]} />
+            <Animated.View style={[styles.fill, { width: model.barFill, backgroundColor: palette.primaryText }]} />
           </View>
           <Animated.View
             testID="seek-thumb"
             style={[
               styles.thumb,
-              { left: filled, backgroundColor: palette.primaryText, transform: [{ scale: thumbEnlarged ? 1.4 : 1 }] },
+              { left: model.barFill, backgroundColor: palette.primaryText, transform: [{ scale: thumbEnlarged ? 1.4 : 1 }] },
             ]}
           />
         </View>
