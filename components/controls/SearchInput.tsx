@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: n(1),
   },
   // The field's own underline is the only focus mark; the browser's focus ring is not a palette colour.
-  input: { flex: 1, fontFamily: FONT_FAMILY, fontSize: n(24), padding: 0, outlineWidth: 0 },
+  input: { flex: 1, fontFamily: FONT_FAMILY, fontSize: n(24), padding: 0, outlineStyle: 'solid', outlineWidth: 0 },
 });

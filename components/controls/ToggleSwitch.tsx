@@ -37,6 +37,7 @@ export function ToggleSwitch({ label, value, onValueChange }: ToggleSwitchProps)
     <HapticPressable
       accessibilityRole="switch"
       accessibilityState={{ checked: value }}
+      aria-checked={value}
       onPress={() => onValueChange(!value)}
       style={styles.row}
     >
