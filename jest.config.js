@@ -8,6 +8,8 @@ const ESM_PACKAGES = [
   'media-typer',
   '@tokenizer',
   '@borewit',
+  // expo-router's navigator helper, also ESM-only.
+  'standard-navigation',
 ];
 
 // Facilities resolve to their fakes in every test; a test that exercises a real adapter

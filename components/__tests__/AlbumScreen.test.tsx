@@ -8,8 +8,6 @@ import { resetSetupFlagForTests } from '@/player/setupPlayer';
 import { givenSavedLibrary, makeTrack } from './support/library';
 import { advance, openApp } from './support/router';
 
-jest.mock('standard-navigation', () => jest.requireActual('./support/router').standardNavigationStandIn());
-
 // The real providers publish the albums; a test may replace them with a list no scan can give.
 let mockAlbumsOverride: Album[] | null = null;
 jest.mock('@/library/MusicProvider', () => {

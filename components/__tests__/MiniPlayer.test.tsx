@@ -10,10 +10,6 @@ import { toQueueItem } from '@/player/controller';
 import { makeTrack } from '@/player/__tests__/fixtures';
 import TabsLayout from '@/screens/(tabs)/_layout';
 
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-
 // The published library, set by each test.
 let mockArtists: Artist[] = [];
 jest.mock('@/library/MusicProvider', () => ({

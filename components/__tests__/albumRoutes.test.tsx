@@ -7,8 +7,6 @@ import AlbumScreen from '@/screens/album/[albumId]';
 import { givenSavedLibrary, makeTrack } from './support/library';
 import { advance, APP_ROUTES } from './support/router';
 
-jest.mock('standard-navigation', () => jest.requireActual('./support/router').standardNavigationStandIn());
-
 // Album identifiers are lower-cased "artist__album" texts and may hold any character.
 const AWKWARD_IDS = [
   'kestrel fields__northern lines',

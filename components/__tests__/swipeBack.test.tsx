@@ -13,8 +13,6 @@ import {
 import { givenSavedLibrary, makeTrack } from './support/library';
 import { advance, APP_ROUTES } from './support/router';
 
-jest.mock('standard-navigation', () => jest.requireActual('./support/router').standardNavigationStandIn());
-
 const WIDTH = 400;
 const EVENT = {} as GestureResponderEvent;
 

@@ -102,8 +102,8 @@ export class FakePlaybackService implements PlaybackService {
 
   reset() {
     return this.request('reset', [], () => {
-      this.queue = [];
       this.setActive(-1);
+      this.queue = [];
       this.setState('none');
     });
   }
@@ -160,8 +160,8 @@ export class FakePlaybackService implements PlaybackService {
   destroy() {
     return this.request('destroy', [], () => {
       this.destroyed = true;
-      this.queue = [];
       this.setActive(-1);
+      this.queue = [];
       this.setState('stopped');
     });
   }

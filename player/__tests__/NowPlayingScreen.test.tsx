@@ -15,10 +15,6 @@ import { resetSetupFlagForTests } from '../setupPlayer';
 import { makeTrack } from './fixtures';
 import { Finger } from './support/touch';
 
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-
 const WINDOW = Dimensions.get('window');
 const BAR_WIDTH = 300;
 

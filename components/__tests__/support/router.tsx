@@ -4,14 +4,6 @@ import AlbumScreen from '@/screens/album/[albumId]';
 import RootLayout from '@/screens/_layout';
 import TabsLayout from '@/screens/(tabs)/_layout';
 
-// expo-router imports this eight-line ESM package, which jest does not transform; the stand-in
-// is the same code. (Each test file calls this mock itself: jest hoists it only there.)
-export function standardNavigationStandIn() {
-  return {
-    createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-  };
-}
-
 const Blank = () => null;
 
 /** The app's own root layout (every provider, over the fakes) with the album page. */

@@ -9,14 +9,6 @@ import CustomiseScreen from '@/screens/settings/customise';
 import CustomiseTabsScreen from '@/screens/settings/customise-interface';
 import DisplayModeScreen from '@/screens/settings/display-mode';
 import { DisplayModeProvider, HapticProvider, InvertColorsProvider } from '@/theme';
-
-// expo-router requires the ESM-only package standard-navigation, which jest does not transform
-// under the shared config; its one export is a plain record maker, stood in for here. (Hoisted
-// above the imports, so it is in place before expo-router loads; import this file first.)
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-
 /** The root layout's theme providers over a plain stack, without the player and the library. */
 export function TestRootLayout() {
   return (
