@@ -1,57 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { openPage } from '../support/page.ts';
+import { grantAccessAndScan, mediaUri, openPage } from '../support/page.ts';
 import { sampleManifest } from '../support/sampleLibrary.ts';
-
-const SCAN_TIMEOUT = 60_000;
 
 let server: RunningServer;
 let browser: Browser;
 let page: Page;
 let errors: string[];
-
-/** Keeps every request on this machine: the online cover lookup is answered "unavailable" here. */
-async function stayLocal(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
-  );
-}
-
-/** Resolves once the scan has saved the library in the browser's store, so a reload shows it at once. */
-async function waitForSavedLibrary(): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('tamsel');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const read = db.transaction('kv', 'readonly').objectStore('kv').get('library_cache_v7');
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === 'string' && read.result.includes('Two Rivers'));
-          };
-          read.onerror = () => {
-            db.close();
-            resolve(false);
-          };
-        };
-      }),
-    undefined,
-    { timeout: SCAN_TIMEOUT, polling: 250 },
-  );
-}
 
 const albumPath = (albumId: string) => `/album/${encodeURIComponent(albumId)}`;
 const decodedPath = () => decodeURIComponent(new URL(page.url()).pathname);
@@ -67,15 +27,6 @@ function trackRows(): Promise<string[][]> {
   );
 }
 
-/** The media address the library server gives the file whose name ends with `filename`. */
-async function mediaUri(filename: string): Promise<string> {
-  const listing = await fetch(new URL('/api/assets?first=300', server.url));
-  const { assets } = (await listing.json()) as { assets: { filename: string; uri: string }[] };
-  const asset = assets.find((entry) => entry.filename.endsWith(filename));
-  assert.ok(asset, `the library server lists ${filename}`);
-  return new URL(asset.uri, server.url).href;
-}
-
 function playingAudio(): Promise<string> {
   return page
     .waitForFunction(() => {
@@ -89,13 +40,9 @@ before(async () => {
   server = await startLibraryServer({ webDir: 'dist' });
   browser = await launchChromium();
   ({ page, errors } = await openPage(browser, server.url));
-  await stayLocal(page.context());
 
   // A new user: grant access, then let the first scan finish.
-  page.once('dialog', (dialog) => void dialog.accept());
-  await page.getByText('Grant Access', { exact: true }).click();
-  await page.getByText('The Lanterns', { exact: true }).waitFor({ timeout: SCAN_TIMEOUT });
-  await waitForSavedLibrary();
+  await grantAccessAndScan(page);
 });
 
 after(async () => {
@@ -132,7 +79,7 @@ test('an album opened at its own address: header, tracks numbered by position, p
 
   // The header's control; a paused mini player below the page has a "Play" of its own.
   await page.getByRole('button', { name: 'Play', exact: true }).first().click();
-  assert.equal(await playingAudio(), await mediaUri('01 Confluence.flac'));
+  assert.equal(await playingAudio(), await mediaUri(server, '01 Confluence.flac'));
   await page.screenshot({ path: '/tmp/albumPagePlaying.png' });
   await page.evaluate(() => document.querySelector('audio')?.pause());
 });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { openPage } from '../support/page.ts';
+import { grantAccessAndScan, openPage, SCAN_TIMEOUT } from '../support/page.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -19,16 +19,6 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const SCAN_TIMEOUT = 60_000;
-
-/** Keeps every request on this machine: the online cover lookup is answered "unavailable" here. */
-async function stayLocal(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
-  );
-}
 
 /**
  * Records, from the first script on, the highest percentage the scan's progress view showed
@@ -60,41 +50,10 @@ function textsInOrder(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until the scan has written the saved library into the browser's store. */
-async function waitForSavedLibrary(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('tamsel');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const read = db.transaction('kv', 'readonly').objectStore('kv').get('library_cache_v7');
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === 'string' && read.result.includes('Kestrel Fields'));
-          };
-          read.onerror = () => {
-            db.close();
-            resolve(false);
-          };
-        };
-      }),
-    undefined,
-    { timeout: SCAN_TIMEOUT, polling: 250 },
-  );
-}
-
 const decodedPath = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
 
 test('a new user grants access and browses from the artist list to an album and an artist', async () => {
   const { page, errors } = await openPage(browser, server.url);
-  await stayLocal(page.context());
 
   await page.getByText('Permission Required', { exact: true }).waitFor();
   await page.getByText('Allow access to your audio files to browse your library.').waitFor();
@@ -197,11 +156,7 @@ test('a new user grants access and browses from the artist list to an album and 
 
 test('after a reload the permission is remembered and the saved library shows at once', async () => {
   const { page } = await openPage(browser, server.url);
-  await stayLocal(page.context());
-  page.once('dialog', (d) => void d.accept());
-  await page.getByText('Grant Access', { exact: true }).click();
-  await page.getByText('The Lanterns', { exact: true }).waitFor({ timeout: SCAN_TIMEOUT });
-  await waitForSavedLibrary(page);
+  await grantAccessAndScan(page);
 
   await watchForProgressView(page);
   let asked = false;

@@ -1,56 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { openPage } from '../support/page.ts';
-
-const SCAN_TIMEOUT = 60_000;
+import { mediaUri, openPage, SCAN_TIMEOUT, waitForSavedLibrary } from '../support/page.ts';
 
 let server: RunningServer;
 let browser: Browser;
 let page: Page;
 let errors: string[];
-
-/** Keeps every request on this machine: the online cover lookup is answered "unavailable" here. */
-async function stayLocal(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
-  );
-}
-
-/** Resolves once the scan has saved the library in the browser's store. */
-async function waitForSavedLibrary(target: Page): Promise<void> {
-  await target.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('tamsel');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const read = db.transaction('kv', 'readonly').objectStore('kv').get('library_cache_v7');
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === 'string' && read.result.includes('Café Nocturne'));
-          };
-          read.onerror = () => {
-            db.close();
-            resolve(false);
-          };
-        };
-      }),
-    undefined,
-    { timeout: SCAN_TIMEOUT, polling: 250 },
-  );
-}
 
 /** Console errors other than the browser's note on each 404 (covers looked for and not yet saved). */
 const pageErrors = (all: string[]) => all.filter((error) => !error.startsWith('Failed to load resource'));
@@ -67,15 +27,6 @@ function playingAudio(): Promise<{ currentTime: number; duration: number; src: s
       return { currentTime: audio.currentTime, duration: audio.duration, src: audio.src };
     })
     .then((handle) => handle.jsonValue() as Promise<{ currentTime: number; duration: number; src: string }>);
-}
-
-/** The media address the library server gives the file whose name ends with `filename`. */
-async function mediaUri(filename: string): Promise<string> {
-  const listing = await fetch(new URL('/api/assets?first=300', server.url));
-  const { assets } = (await listing.json()) as { assets: { filename: string; uri: string }[] };
-  const asset = assets.find((entry) => entry.filename.endsWith(filename));
-  assert.ok(asset, `the library server lists ${filename}`);
-  return new URL(asset.uri, server.url).href;
 }
 
 async function centreOf(testID: string, target: Page = page) {
@@ -143,13 +94,12 @@ before(async () => {
   server = await startLibraryServer({ webDir: 'dist' });
   browser = await launchChromium();
   ({ page, errors } = await openPage(browser, server.url));
-  await stayLocal(page.context());
 
   // A new user: grant access, then let the first scan finish.
   page.once('dialog', (dialog) => void dialog.accept());
   await page.getByText('Grant Access', { exact: true }).click();
   await page.getByText('Anaïs Moreau', { exact: true }).waitFor({ timeout: SCAN_TIMEOUT });
-  await waitForSavedLibrary(page);
+  await waitForSavedLibrary(page, 'Café Nocturne');
 });
 
 after(async () => {
@@ -197,7 +147,7 @@ test('mini player and now-playing screen: play, next, seek by dragging, swipe th
   const art = await centreOf('now-playing-art');
   await drag(art.x, art.y, -200, 0, 10);
   await nowPlayingTitle().getByText('Minuit à Paris', { exact: true }).waitFor();
-  assert.equal((await playingAudio()).src, await mediaUri('07 Minuit a Paris.flac'));
+  assert.equal((await playingAudio()).src, await mediaUri(server, '07 Minuit a Paris.flac'));
 
   // Pull the screen down: back to the album page, with the mini player again.
   const title = await centreOf('now-playing-title');
@@ -231,7 +181,6 @@ test('inverted colours: mini player and now-playing screen in dark on white', as
 
 test('opened directly with nothing playing, the screen says so, in both colour states', async () => {
   const fresh = await openPage(browser, new URL('/nowplaying', server.url).href);
-  await stayLocal(fresh.page.context());
   await fresh.page.getByText('Nothing is playing.', { exact: true }).waitFor();
   assert.equal(await fresh.page.getByTestId('seek-bar').count(), 0);
   assert.equal(await fresh.page.getByTestId('mini-player').count(), 0);

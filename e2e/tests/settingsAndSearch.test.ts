@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
+import { openPage } from '../support/page.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
 
 let server: RunningServer;
@@ -30,23 +31,10 @@ const WHITE = 'rgb(255, 255, 255)';
 
 /**
  * A new user's page on a phone-like screen (the settings pages measure in units of fixed device
- * pixels, so a pixel ratio of 1 would draw them three times too large). Records console errors
- * and uncaught exceptions, and keeps every request on this machine.
+ * pixels, so a pixel ratio of 1 would draw them three times too large).
  */
-async function openPhonePage(path: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, deviceScaleFactor: 3 });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(new URL(path, server.url).href);
-  return { page, errors };
+function openPhonePage(path: string): Promise<{ page: Page; errors: string[] }> {
+  return openPage(browser, new URL(path, server.url).href, { deviceScaleFactor: 3 });
 }
 
 /** The colour a person sees at a point: the first painted background at or above the element there. */

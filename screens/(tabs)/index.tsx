@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ROW_PADDING, SectionBand } from '@/components/browsing';
 import { ScanProgress } from '@/components/ScanProgress';
 import { useMusic, type Artist } from '@/library';
 import { artistRowMeta } from '@/library/meta';
@@ -49,7 +50,7 @@ export default function ArtistListScreen() {
           sections={sections}
           keyExtractor={(artist) => artist.id}
           renderItem={({ item }) => <ArtistRow artist={item} onOpen={openArtist} />}
-          renderSectionHeader={({ section }) => <SectionHeader title={section.title} />}
+          renderSectionHeader={({ section }) => <SectionBand text={section.title} />}
           stickySectionHeadersEnabled
           showsVerticalScrollIndicator={false}
           contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
@@ -70,15 +71,6 @@ function Message({ title, text, children }: { title: string; text: string; child
       <StyledText style={[styles.messageTitle, { color: palette.primaryText }]}>{title}</StyledText>
       <StyledText style={[styles.messageText, { color: palette.secondaryText }]}>{text}</StyledText>
       {children}
-    </View>
-  );
-}
-
-function SectionHeader({ title }: { title: string }) {
-  const palette = usePalette();
-  return (
-    <View style={[styles.band, { backgroundColor: palette.sectionBand, borderBottomColor: palette.divider }]}>
-      <StyledText style={[styles.bandText, { color: palette.secondaryText }]}>{title}</StyledText>
     </View>
   );
 }
@@ -109,12 +101,10 @@ const styles = StyleSheet.create({
   messageText: { fontSize: 11, marginBottom: 24, textAlign: 'center' },
   button: { borderWidth: 1, paddingHorizontal: 24, paddingVertical: 10 },
   buttonLabel: { fontSize: 12 },
-  band: { paddingHorizontal: 20, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
-  bandText: { fontSize: 10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: ROW_PADDING,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },

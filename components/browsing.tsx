@@ -1,0 +1,119 @@
+import { useRoute } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AlbumArt } from '@/components/AlbumArt';
+import { useSwipeBack } from '@/components/swipeBack';
+import { PlayButton, ShuffleButton } from '@/components/transport';
+import { StyledText, usePalette } from '@/theme';
+
+/**
+ * A route parameter exactly as it was pushed or read from the address. The router's
+ * search-params hook decodes the value once more, which would turn an id holding "%2F" into "/".
+ */
+export function useRouteParam(name: string): string | undefined {
+  const params = useRoute().params as Record<string, unknown> | undefined;
+  const value = params?.[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The frame of the album and artist pages: the page background below the top inset, moved
+ * sideways by the swipe-back gesture; with nothing to show, the not-found line instead.
+ */
+export function BrowsePage({
+  notFound,
+  testID,
+  children,
+}: {
+  /** Shown centred instead of the children when given. */
+  notFound?: string;
+  testID?: string;
+  children?: ReactNode;
+}) {
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const { panHandlers, translateX } = useSwipeBack();
+  return (
+    <Animated.View
+      testID={testID}
+      {...panHandlers}
+      style={[styles.page, { backgroundColor: palette.background, paddingTop: insets.top, transform: [{ translateX }] }]}
+    >
+      {notFound === undefined ? (
+        children
+      ) : (
+        <View style={styles.centred}>
+          <StyledText style={[styles.notFound, { color: palette.secondaryText }]}>{notFound}</StyledText>
+        </View>
+      )}
+    </Animated.View>
+  );
+}
+
+/** The head of an album or artist page: optional cover, title, meta line, play and shuffle. */
+export function PageHeader({
+  art,
+  title,
+  meta,
+  onPlay,
+  onShuffle,
+}: {
+  /** Present for pages that show a cover (the album page). */
+  art?: string | null;
+  title: string;
+  meta: string;
+  onPlay: () => void;
+  onShuffle: () => void;
+}) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.header, { borderBottomColor: palette.divider }]}>
+      {art === undefined ? null : <AlbumArt uri={art} size={52} radius={4} />}
+      <View style={[styles.headerText, art === undefined ? null : styles.besideArt]}>
+        <StyledText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+          {title}
+        </StyledText>
+        <StyledText style={[styles.meta, { color: palette.secondaryText }]}>{meta}</StyledText>
+      </View>
+      <View style={styles.controls}>
+        <PlayButton color={palette.primaryText} onPress={onPlay} />
+        <ShuffleButton color={palette.secondaryText} onPress={onShuffle} />
+      </View>
+    </View>
+  );
+}
+
+/** A band in the section-band colour: the A–Z headers and the TRACKS, ALBUMS and SINGLES bands. */
+export function SectionBand({ text }: { text: string }) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.band, { backgroundColor: palette.sectionBand, borderBottomColor: palette.divider }]}>
+      <StyledText style={[styles.bandText, { color: palette.secondaryText }]}>{text}</StyledText>
+    </View>
+  );
+}
+
+/** Shared by the rows of the browsing lists, so the pages line up with one another. */
+export const ROW_PADDING = 16;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: { fontSize: 11 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  headerText: { flex: 1, marginRight: 8 },
+  besideArt: { marginLeft: 14 },
+  title: { fontSize: 14 },
+  meta: { fontSize: 9, marginTop: 3 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 24, paddingHorizontal: 8 },
+  band: { paddingHorizontal: ROW_PADDING, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
+  bandText: { fontSize: 9, letterSpacing: 1 },
+});
