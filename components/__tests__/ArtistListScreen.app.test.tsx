@@ -8,7 +8,6 @@ import ArtistListScreen from '@/screens/(tabs)/index';
 import ArtistScreen from '@/screens/artist/[artistId]';
 import AlbumScreen from '@/screens/album/[albumId]';
 
-// expo-router pulls in this ESM-only package, which jest does not transform; nothing here uses it.
 // The app's own layout and providers over the fake media library; files without readable tags
 // are named from 'Artist - Title.mp3'.
 const routes = {

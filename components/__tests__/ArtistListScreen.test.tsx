@@ -7,7 +7,6 @@ import { libraryOf, release } from '@/library/__tests__/support/browsing';
 
 import { resetLibrary, setLibrary } from './support/libraryStub';
 
-// expo-router pulls in this ESM-only package, which jest does not transform; nothing here uses it.
 jest.mock('@/library/MusicProvider', () => jest.requireActual('./support/libraryStub'));
 
 const mockPush = jest.fn();

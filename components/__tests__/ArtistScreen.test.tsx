@@ -13,7 +13,6 @@ import ArtistScreen from '@/screens/artist/[artistId]';
 
 import { resetLibrary, setLibrary } from './support/libraryStub';
 
-// expo-router pulls in this ESM-only package, which jest does not transform; nothing here uses it.
 jest.mock('@/library/MusicProvider', () => jest.requireActual('./support/libraryStub'));
 
 function TestLayout() {

@@ -1,0 +1,100 @@
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { useMusic } from '@/library';
+import type { AudioAsset } from '@/platform/mediaLibrary/types';
+import { mediaLibrary, playbackService } from '@/platform/testing';
+import { usePlayer } from '@/player';
+import RootLayout from '@/screens/_layout';
+import { useDisplayMode, useHaptic, useInvertColors } from '@/theme';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+const splash = jest.requireMock('expo-splash-screen') as { preventAutoHideAsync: jest.Mock; hideAsync: jest.Mock };
+
+// What loading the layout's code did, before any test (and any reset of the fakes) ran.
+const atLoad = {
+  splashKeptUp: splash.preventAutoHideAsync.mock.calls.length,
+  splashHidden: splash.hideAsync.mock.calls.length,
+  handlerRegistered: playbackService.handlerFactory !== null,
+};
+
+let mockFontsLoaded = true;
+const mockFontsSeen: object[] = [];
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: (fonts: object) => {
+    mockFontsSeen.push(fonts);
+    return [mockFontsLoaded, null];
+  },
+}));
+
+/** What every screen can reach through the four providers. */
+function Probe() {
+  const library = useMusic();
+  const player = usePlayer();
+  const { invertColors } = useInvertColors();
+  const { displayMode } = useDisplayMode();
+  const haptic = useHaptic();
+  return (
+    <Text testID="probe">
+      {JSON.stringify({
+        tracks: library.tracks.map((track) => track.title),
+        loading: library.loading,
+        queue: player.queue.length,
+        invertColors,
+        displayMode,
+        haptic: typeof haptic.triggerHaptic,
+      })}
+    </Text>
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  splash.hideAsync.mockClear();
+  mockFontsLoaded = true;
+  mockFontsSeen.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('loading the root layout keeps the splash screen up and registers the remote-control handler', () => {
+  expect(atLoad).toEqual({ splashKeptUp: 1, splashHidden: 0, handlerRegistered: true });
+});
+
+test('once the (empty) font set is loaded, the splash goes and the screens reach every provider', async () => {
+  mediaLibrary.granted = true;
+  const asset: AudioAsset = { id: '1', uri: 'file:///1.mp3', filename: 'Juniper Vale - Morning Tide.mp3', duration: 1 };
+  mediaLibrary.assets = [asset];
+  renderRouter({ _layout: RootLayout, index: Probe }, { initialUrl: '/' });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+  expect(mockFontsSeen.every((fonts) => Object.keys(fonts).length === 0)).toBe(true);
+  expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+  expect(JSON.parse(String(screen.getByTestId('probe').props.children))).toEqual({
+    tracks: ['Morning Tide'],
+    loading: false,
+    queue: 0,
+    invertColors: false,
+    displayMode: 'standard',
+    haptic: 'function',
+  });
+});
+
+test('until the font report arrives no screen exists, but the scan already runs', async () => {
+  mockFontsLoaded = false;
+  mediaLibrary.granted = true;
+  renderRouter({ _layout: RootLayout, index: Probe }, { initialUrl: '/' });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+  expect(screen.queryByTestId('probe')).toBeNull();
+  expect(splash.hideAsync).not.toHaveBeenCalled();
+  expect(mediaLibrary.pageRequests.length).toBeGreaterThan(0);
+});
