@@ -51,6 +51,7 @@ export interface LibraryServer {
   readonly cacheDir: string;
   readonly webDir: string;
   readonly durations: DurationIndex;
+  readonly folder: MusicFolder;
   /** Starts listening and gives the server's address, e.g. `http://127.0.0.1:8081/`. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -148,7 +149,7 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
     const query = request.query as Record<string, unknown>;
     const first = parsePageSize(query.first);
     const after = parseCursor(query.after);
-    const files = await folder.list();
+    const files = await folder.list({ reuseRecentWalk: after !== null });
     durations.forgetAllBut(files);
     const page = pageOf(files, first, after);
     const seconds = await durations.durationsOf(page.files);
@@ -176,6 +177,7 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
     cacheDir,
     webDir,
     durations,
+    folder,
     async listen() {
       await app.listen({ host, port: options.port ?? DEFAULT_PORT });
       listeningPort = (app.server.address() as AddressInfo).port;

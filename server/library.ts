@@ -117,18 +117,37 @@ export async function walkMusicFolder(root: string): Promise<MusicFile[]> {
   return files.sort((a, b) => compareCodeUnits(a.relPath, b.relPath));
 }
 
-/** The music folder's files, walked afresh for each listing; concurrent callers share one walk. */
+/** How long a walk serves the further pages of one listing. */
+export const LISTING_WALK_REUSE_MS = 60_000;
+
+/**
+ * The music folder's files. A listing's first page walks the folder afresh; its further pages
+ * reuse that walk for a while, so listing a large folder page by page walks it once rather than
+ * once per page (the cursor keeps the pages consistent either way). Concurrent callers share one
+ * walk.
+ */
 export class MusicFolder {
   private byId = new Map<string, MusicFile>();
   private walking: Promise<MusicFile[]> | null = null;
+  private lastWalk: { files: MusicFile[]; at: number } | null = null;
+  /** Walks made since start. */
+  walks = 0;
 
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  list(): Promise<MusicFile[]> {
+  list(options: { reuseRecentWalk?: boolean } = {}): Promise<MusicFile[]> {
+    if (options.reuseRecentWalk && this.lastWalk && this.now() - this.lastWalk.at <= LISTING_WALK_REUSE_MS) {
+      return Promise.resolve(this.lastWalk.files);
+    }
     if (!this.walking) {
+      this.walks += 1;
       this.walking = walkMusicFolder(this.root)
         .then((files) => {
           this.byId = new Map(files.map((file) => [file.id, file]));
+          this.lastWalk = { files, at: this.now() };
           return files;
         })
         .finally(() => {

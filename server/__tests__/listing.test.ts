@@ -90,10 +90,12 @@ describe('a folder of 700 files', () => {
       expectedOrder.map((name) => name.split('/')[1]),
     );
     assert.equal(first.server.durations.parses, 700);
+    assert.equal(first.server.folder.walks, 1, 'the further pages reuse the first page\'s walk');
 
-    // A second listing parses nothing.
+    // A second listing parses nothing, and walks the folder afresh once.
     await listAll(first.url);
     assert.equal(first.server.durations.parses, 700);
+    assert.equal(first.server.folder.walks, 2);
     await first.stop();
 
     const index = JSON.parse(readFileSync(join(cache.path, DURATION_INDEX_FILE), 'utf8')) as {
