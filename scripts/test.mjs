@@ -17,10 +17,10 @@ const steps = [
   ['type check (browser tests)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['jest', 'npx', ['jest', '--ci']],
-  ['library server', 'node', ['--import', 'tsx', '--test', '--test-reporter', 'spec', ...testFilesIn('server/__tests__')]],
+  ['library server', 'node', ['--import', 'tsx', '--test', ...testFilesIn('server/__tests__')]],
   ['web build', 'node', ['scripts/build-web.mjs', '--force']],
   ['web build with test hooks', 'node', ['scripts/build-web.mjs', '--force', '--test-hooks']],
-  ['browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency', '1', '--test-reporter', 'spec', ...testFilesIn('e2e/tests')]],
+  ['browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency', '1', ...testFilesIn('e2e/tests')]],
 ];
 
 const only = process.argv.slice(2);
