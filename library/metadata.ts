@@ -1,4 +1,4 @@
-import { parseBuffer, type IPicture } from 'music-metadata';
+import { parseBuffer, type IAudioMetadata, type IPicture } from 'music-metadata';
 
 import { fileSystem } from '@/platform/fileSystem';
 
@@ -66,6 +66,26 @@ function artistText(single: string | undefined, list: readonly string[] | undefi
   return text || names[0];
 }
 
+/**
+ * ID3v2.2 and 2.3 keep one text per artist frame, which the tag reader splits at every "/". A
+ * band such as 'AC/DC' would come apart into 'AC & DC', so the frame's own text is put back
+ * together; the later ID3v2.4 and the Vorbis comments give real lists, which are joined.
+ */
+const SLASH_SPLIT_FRAMES: Record<string, { artist: string; albumArtist: string }> = {
+  'ID3v2.3': { artist: 'TPE1', albumArtist: 'TPE2' },
+  'ID3v2.2': { artist: 'TP1', albumArtist: 'TP2' },
+};
+
+function slashSplitFrameText(native: IAudioMetadata['native'], role: 'artist' | 'albumArtist'): string | undefined {
+  for (const [format, frames] of Object.entries(SLASH_SPLIT_FRAMES)) {
+    const values = (native[format] ?? [])
+      .filter((tag) => tag.id === frames[role] && typeof tag.value === 'string')
+      .map((tag) => tag.value as string);
+    if (values.length > 0) return values.join('/');
+  }
+  return undefined;
+}
+
 /** The front cover when the file marks one, else the first picture. */
 export function chooseCover(pictures: readonly IPicture[] | undefined): IPicture | null {
   if (!pictures || pictures.length === 0) return null;
@@ -96,11 +116,12 @@ export async function readMetadata(uri: string, filename: string): Promise<Track
   const parts = parseFilename(filename);
   try {
     const bytes = await fileSystem.readFile(uri);
-    const { common } = await parseBuffer(bytes, { mimeType: getMimeType(filename), size: bytes.length });
+    const { common, native } = await parseBuffer(bytes, { mimeType: getMimeType(filename), size: bytes.length });
 
     const title = common.title?.trim();
-    const albumArtist = artistText(common.albumartist, common.albumartists);
-    const artist = artistText(common.artist, common.artists);
+    const albumArtist =
+      slashSplitFrameText(native, 'albumArtist')?.trim() ?? artistText(common.albumartist, common.albumartists);
+    const artist = slashSplitFrameText(native, 'artist')?.trim() ?? artistText(common.artist, common.artists);
     const album = common.album?.trim();
     const cover = chooseCover(common.picture);
 

@@ -82,7 +82,7 @@ describe('base64', () => {
   });
 });
 
-describe('readMetadata with placeholder tags', () => {
+describe('readMetadata with placeholder and awkward tags', () => {
   test.each([
     // album artist "Unknown Artist", artist 'X'
     ['placeholder-album-artist.mp3', 'Foo - Bar.mp3', { artist: 'X', album: 'Some Album', title: 'Song' }],
@@ -92,6 +92,8 @@ describe('readMetadata with placeholder tags', () => {
     ['spaces.mp3', 'Foo - Bar.mp3', { artist: 'X', album: 'Unknown Album', title: 'Bar' }],
     // artist ' unknown ' and no album artist
     ['placeholder-artist.mp3', 'Foo - Bar.mp3', { artist: 'Foo', album: 'Unknown Album', title: 'Tagged' }],
+    // an ID3v2.3 artist holding "/", which the tag reader alone would split into two names
+    ['id3v23-slash-in-artist.mp3', 'Foo - Bar.mp3', { artist: 'AC/DC', album: 'Back in Black', title: 'Hells Bells' }],
   ])('%s read as %s', async (fixture, filename, expected) => {
     const uri = addFixture(fixture);
     await expect(readMetadata(uri, filename)).resolves.toEqual({
