@@ -44,6 +44,14 @@ export function registerCoverCache(app: FastifyInstance, coverDir: string): void
     });
   }
 
+  // Whether a cover is there, answered without a 404: browsers log every failed load as an
+  // error, and a scan asks this for most albums.
+  app.get('/api/covers/exists', async (request, reply) => {
+    const { name } = request.query as Record<string, unknown>;
+    if (typeof name !== 'string' || !COVER_NAME.test(name)) return sendError(reply, 400, BAD_NAME);
+    return { exists: await isRegularFile(join(coverDir, name)) };
+  });
+
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/cache/album-art/:name',

@@ -64,7 +64,7 @@ test('the key-value store keeps a value across a reload, and gives null for a ke
 });
 
 test('a cover written through the file system is kept by the server and read back', async () => {
-  const { page } = await openHooks();
+  const { page, errors } = await openHooks();
   const png = readFileSync(join(sampleLibraryDir, '..', 'assets', 'fonts', 'OFL.txt')).subarray(0, 3000);
   const base64 = png.toString('base64');
   const result = await page.evaluate(async (data) => {
@@ -93,6 +93,8 @@ test('a cover written through the file system is kept by the server and read bac
     }
   });
   assert.notEqual(refused, 'written');
+  // Only the refused write shows in the console; testing for a missing cover does not.
+  assert.equal(errors.length, 1, errors.join('\n'));
   await page.context().close();
 });
 

@@ -5,6 +5,7 @@ import type { FileSystem } from './types';
 // The library server's cache directory, as a same-origin path so that stored cover URIs do not
 // depend on the port the server listens on.
 const CACHE_DIRECTORY = '/cache/';
+const COVER_DIRECTORY = `${CACHE_DIRECTORY}album-art/`;
 
 function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
@@ -44,6 +45,14 @@ export const fileSystem: FileSystem = {
   },
 
   async exists(uri) {
+    // Covers are asked about by name, so that a missing one is not a failed load in the console.
+    if (uri.startsWith(COVER_DIRECTORY) && uri.length > COVER_DIRECTORY.length) {
+      const name = uri.slice(COVER_DIRECTORY.length);
+      const response = await fetch(`/api/covers/exists?name=${encodeURIComponent(name)}`);
+      if (!response.ok) throw await serverError(response, `Cannot test ${uri}`);
+      const answer: unknown = await response.json();
+      return typeof answer === 'object' && answer !== null && (answer as { exists?: unknown }).exists === true;
+    }
     const status = await headStatus(uri);
     if (isSuccess(status)) return true;
     if (status === 404) return false;

@@ -70,6 +70,20 @@ describe('cover cache', () => {
     assert.deepEqual(readdirSync(coverDir()).sort(), ['Some_Album_2.png', 'abba__arrival.jpg']);
   });
 
+  test('the existence test answers for covers that are there and not, and refuses bad names', async () => {
+    const exists = async (name: string) => {
+      const response = await rawRequest(running.url, `/api/covers/exists?name=${encodeURIComponent(name)}`);
+      return { status: response.status, body: response.json() };
+    };
+    assert.deepEqual(await exists('abba__arrival.jpg'), { status: 200, body: { exists: true } });
+    assert.deepEqual(await exists('abba__arrival.png'), { status: 200, body: { exists: false } });
+    for (const bad of ['../duration-index.json', 'a b.jpg', 'x.gif', '']) {
+      const answer = await exists(bad);
+      assert.equal(answer.status, 400, bad);
+      assert.equal(typeof (answer.body as { error?: unknown }).error, 'string');
+    }
+  });
+
   test('a cover that is not there is a 404 for GET and HEAD', async () => {
     const get = await rawRequest(running.url, '/cache/album-art/missing.jpg');
     assert.equal(get.status, 404);
