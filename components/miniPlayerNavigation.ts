@@ -1,11 +1,10 @@
 import type { Album, Artist } from '@/library/model';
+import { artistDestination, type ArtistDestination } from '@/library/sections';
 
 // Where the mini player's shortcuts lead for the playing track. Routes carry their identifiers
 // as params, not spliced into a path, so an identifier with a slash or a space arrives intact.
 
-export type LibraryRoute =
-  | { pathname: '/album/[albumId]'; params: { albumId: string } }
-  | { pathname: '/artist/[artistId]'; params: { artistId: string } };
+export type LibraryRoute = ArtistDestination;
 
 export interface TrackOwner {
   artist: Artist;
@@ -34,8 +33,5 @@ export function goToAlbum(artists: readonly Artist[], trackId: string): LibraryR
 /** The track's artist page, or its only album's page for an artist of one album; null when no artist holds the track. */
 export function goToArtist(artists: readonly Artist[], trackId: string): LibraryRoute | null {
   const owner = findTrackOwner(artists, trackId);
-  if (!owner) return null;
-  const { artist } = owner;
-  if (artist.albums.length === 1) return albumRoute(artist.albums[0]);
-  return { pathname: '/artist/[artistId]', params: { artistId: artist.id } };
+  return owner ? artistDestination(owner.artist) : null;
 }

@@ -11,7 +11,7 @@ import {
 import type { Track } from '@/library/model';
 import { useActiveItem, usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
 
-import { createPlayerController, PROGRESS_INTERVAL_MS, secondsToWholeMs } from './controller';
+import { createPlayerController, secondsToWholeMs } from './controller';
 
 /** What the player publishes to the screens. */
 export interface PlayerContext {
@@ -38,7 +38,7 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
 
   const activeItem = useActiveItem();
   const isPlaying = usePlaybackState() === 'playing';
-  const progress = useProgress(PROGRESS_INTERVAL_MS);
+  const progress = useProgress();
   const positionMs = secondsToWholeMs(progress.position);
   const durationMs = secondsToWholeMs(progress.duration);
 

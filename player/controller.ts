@@ -7,7 +7,6 @@ import { ServiceRequestQueue } from './requestQueue';
 import { setupPlayer } from './setupPlayer';
 
 export const PLAYER_STATE_KEY = 'player_state_v2';
-export const PROGRESS_INTERVAL_MS = 500;
 export const PERIODIC_SAVE_MS = 5000;
 export const SAVE_DELAY_MS = 1000;
 export const RESTORE_SEEK_DELAY_MS = 400;

@@ -35,7 +35,6 @@ import { StyledText, usePalette } from '@/theme';
 // Taken once when this code loads; later changes of the window size are not followed.
 const MEASURES = nowPlayingMeasures(Dimensions.get('window'));
 
-const PROGRESS_POLL_MS = 500;
 const BAR_ANIMATION_MS = 480;
 const SLIDE_OUT_MS = 180;
 const SLIDE_IN_MS = 150;
@@ -252,7 +251,7 @@ function createNowPlayingModel(latestAtFirstShow: Latest) {
 export default function NowPlayingScreen() {
   const item = useActiveItem();
   const playing = usePlaybackState() === 'playing';
-  const { position, duration } = useProgress(PROGRESS_POLL_MS);
+  const { position, duration } = useProgress();
   const { togglePlayPause, skipNext, skipPrev } = usePlayer();
   const router = useRouter();
   const palette = usePalette();

@@ -1,16 +1,6 @@
-import { shuffle } from '../shuffle';
+import { seededRandom } from '@/platform/testing';
 
-/** mulberry32: a small seeded source, so every run sees the same numbers. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { shuffle } from '../shuffle';
 
 test.each([
   ['empty', []],

@@ -58,11 +58,14 @@ export function usePlaybackState(): PlaybackState {
 
 const NO_PROGRESS: Progress = { position: 0, duration: 0 };
 
+/** How often the app polls the progress report. */
+export const PROGRESS_INTERVAL_MS = 500;
+
 /**
  * The active item's position and duration in seconds, read at once and then every `intervalMs`.
  * A failed read keeps the last value.
  */
-export function useProgress(intervalMs = 500): Progress {
+export function useProgress(intervalMs = PROGRESS_INTERVAL_MS): Progress {
   const [progress, setProgress] = useState<Progress>(NO_PROGRESS);
   useEffect(() => {
     let live = true;

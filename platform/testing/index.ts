@@ -8,6 +8,7 @@ import { playbackService } from './playbackService';
 
 export { appConfig, fileSystem, haptics, http, keyValueStore, mediaLibrary, playbackService };
 export { jsonResponse } from './http';
+export { seededRandom } from './seededRandom';
 
 /** Puts every fake back to its empty state; run before each test. */
 export function resetFakes(): void {

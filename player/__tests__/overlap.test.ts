@@ -1,9 +1,9 @@
 import type { Track } from '@/library/model';
-import { keyValueStore, playbackService } from '@/platform/testing';
+import { keyValueStore, playbackService, seededRandom } from '@/platform/testing';
 
 import { createPlayerController, PLAYER_STATE_KEY } from '../controller';
 import { resetSetupFlagForTests } from '../setupPlayer';
-import { makeTracks, seededRandom } from './fixtures';
+import { makeTracks } from './fixtures';
 
 const library = makeTracks(...Array.from({ length: 40 }, (_, i) => `t${i}`));
 
