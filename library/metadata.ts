@@ -13,6 +13,7 @@ export interface TrackMetadata {
   albumArtBase64: string | null;
   year: number | null;
   trackNumber: number | null;
+  discNumber: number | null;
 }
 
 export interface FilenameParts {
@@ -108,6 +109,7 @@ function fallbackRecord(parts: FilenameParts): TrackMetadata {
     albumArtBase64: null,
     year: null,
     trackNumber: null,
+    discNumber: null,
   };
 }
 
@@ -132,6 +134,7 @@ export async function readMetadata(uri: string, filename: string): Promise<Track
       albumArtBase64: cover ? toDataUrl(cover) : null,
       year: wholeNumberOrNull(common.year),
       trackNumber: wholeNumberOrNull(common.track?.no),
+      discNumber: null,
     };
   } catch {
     return fallbackRecord(parts);

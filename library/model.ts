@@ -21,6 +21,8 @@ export interface Track {
   uri: string;
   year: number | null;
   trackNumber: number | null;
+  /** Disc of a multi-disc album from the tags; absent in libraries saved before it was read. */
+  discNumber?: number | null;
 }
 
 export interface Album {

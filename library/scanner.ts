@@ -47,11 +47,19 @@ export interface LibraryState extends LibraryData {
 /** Asset id to modification time (0 when the media library reports none). */
 export type ModificationTimes = Record<string, number>;
 
+/**
+ * The form of the saved library this build writes. Libraries saved before versioned saves hold
+ * unencoded Android file URIs and no disc numbers or compilation flags: they are shown at once
+ * with their URIs upgraded, and every file is read again by the next scan.
+ */
+export const LIBRARY_CACHE_FORMAT = 2;
+
 export interface LibraryCache {
   tracks: Track[];
   timestamp: number;
   assetCount: number;
   assetModTimes: ModificationTimes;
+  formatVersion: number;
 }
 
 export const INITIAL_LIBRARY: LibraryData = {
@@ -87,11 +95,19 @@ export async function loadLibraryCache(): Promise<LibraryCache | null> {
       return null;
     }
     if (Date.now() - parsed.timestamp > CACHE_MAX_AGE_MS) return null;
+    const tracks = parsed.tracks as Track[];
+    const assetModTimes = isObject(parsed.assetModTimes) ? (parsed.assetModTimes as ModificationTimes) : {};
+    const assetCount = typeof parsed.assetCount === 'number' ? parsed.assetCount : 0;
+    if (parsed.formatVersion === LIBRARY_CACHE_FORMAT) {
+      return { tracks, timestamp: parsed.timestamp, assetCount, assetModTimes, formatVersion: LIBRARY_CACHE_FORMAT };
+    }
+    // An older form: shown as it is but for its URIs, with no modification times to reuse by.
     return {
-      tracks: parsed.tracks as Track[],
+      tracks: tracks.map((track) => ({ ...track, uri: mediaLibrary.upgradeSavedUri(track.uri) })),
       timestamp: parsed.timestamp,
-      assetCount: typeof parsed.assetCount === 'number' ? parsed.assetCount : 0,
-      assetModTimes: isObject(parsed.assetModTimes) ? (parsed.assetModTimes as ModificationTimes) : {},
+      assetCount,
+      assetModTimes: {},
+      formatVersion: LIBRARY_CACHE_FORMAT,
     };
   } catch {
     return null;
@@ -105,7 +121,13 @@ export async function saveLibraryCache(
   assetModTimes: ModificationTimes,
 ): Promise<void> {
   try {
-    const cache: LibraryCache = { tracks: [...tracks], timestamp: Date.now(), assetCount, assetModTimes };
+    const cache: LibraryCache = {
+      tracks: [...tracks],
+      timestamp: Date.now(),
+      assetCount,
+      assetModTimes,
+      formatVersion: LIBRARY_CACHE_FORMAT,
+    };
     await keyValueStore.setItem(LIBRARY_CACHE_KEY, JSON.stringify(cache));
   } catch {
     // Ignored.
@@ -183,7 +205,8 @@ export async function scanLibrary(context: ScanContext, quiet: boolean, cached: 
       (unchanged ? reused : toRead).push(asset);
     }
 
-    const results: Track[] = reused.map((asset) => ({ ...cachedById.get(asset.id)! }));
+    // The listing's URI, not the saved one: the URI form may have changed since the save.
+    const results: Track[] = reused.map((asset) => ({ ...cachedById.get(asset.id)!, uri: asset.uri }));
 
     if (toRead.length > 0) {
       let done = 0;
@@ -204,6 +227,7 @@ export async function scanLibrary(context: ScanContext, quiet: boolean, cached: 
           uri: asset.uri,
           year: metadata.year,
           trackNumber: metadata.trackNumber,
+          discNumber: metadata.discNumber,
         });
         done += 1;
         if (!quiet) {

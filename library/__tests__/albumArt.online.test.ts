@@ -85,7 +85,7 @@ beforeEach(async () => {
 });
 
 function metadata(artist: string, album: string): TrackMetadata {
-  return { title: 'Song', artist, album, albumArtBase64: PNG_DATA_URL, year: null, trackNumber: null };
+  return { title: 'Song', artist, album, albumArtBase64: PNG_DATA_URL, year: null, trackNumber: null, discNumber: null };
 }
 
 const SEARCH_ABBA = '/mb/ws/2/release/?query=artist%3A%22Abba%22%20release%3A%22Arrival%22&fmt=json&limit=5';

@@ -19,7 +19,7 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
 
 function metadata(fields: Partial<TrackMetadata> = {}): TrackMetadata {
-  return { title: 'Song', artist: 'Abba', album: 'Arrival', albumArtBase64: null, year: null, trackNumber: null, ...fields };
+  return { title: 'Song', artist: 'Abba', album: 'Arrival', albumArtBase64: null, year: null, trackNumber: null, discNumber: null, ...fields };
 }
 
 function track(albumId: string, albumArt: string | null): Track {

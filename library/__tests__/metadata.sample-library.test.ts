@@ -54,6 +54,7 @@ test.each(manifest.map((entry) => [entry.path, entry] as const))('%s gives its t
     albumArtBase64: undefined,
     year: entry.year,
     trackNumber: entry.trackNumber,
+    discNumber: null,
   });
 });
 

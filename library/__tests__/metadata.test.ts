@@ -13,7 +13,7 @@ function addFixture(fixture: string, uri = `file:///music/${fixture}`): string {
 }
 
 function fallback(artist: string, title: string): TrackMetadata {
-  return { title, artist, album: 'Unknown Album', albumArtBase64: null, year: null, trackNumber: null };
+  return { title, artist, album: 'Unknown Album', albumArtBase64: null, year: null, trackNumber: null, discNumber: null };
 }
 
 test.each([
@@ -100,6 +100,7 @@ describe('readMetadata with placeholder and awkward tags', () => {
       albumArtBase64: null,
       year: null,
       trackNumber: null,
+      discNumber: null,
       ...expected,
     });
   });

@@ -6,6 +6,7 @@ import type { AudioAsset } from '@/platform/mediaLibrary/types';
 
 import {
   createLibraryScanner,
+  LIBRARY_CACHE_FORMAT,
   loadLibraryCache,
   pLimit,
   type LibraryCache,
@@ -155,6 +156,39 @@ describe('start-up', () => {
     expect(storedCache().assetModTimes).toEqual({ '1': 10, '2': 21, '3': 30 });
   });
 
+  test('a library saved in the older form is shown with upgraded URIs and read again once', async () => {
+    addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival' }, 10);
+    addAsset('2', 'two.mp3', { title: 'Two', artist: 'Abba', album: 'Arrival' }, 20);
+    await startAndSettle();
+    scanner.close();
+    const { formatVersion, ...older } = storedCache();
+    expect(formatVersion).toBe(LIBRARY_CACHE_FORMAT);
+    keyValueStore.entries.set(CACHE_KEY, JSON.stringify(older));
+    jest.spyOn(mediaLibrary, 'upgradeSavedUri').mockImplementation((uri) => `${uri}?upgraded`);
+    // The listing now gives another form of URI for the same files.
+    for (const asset of mediaLibrary.assets) asset.uri = `${asset.uri}?listed`;
+    for (const id of ['1', '2']) fileSystem.addFile(`file:///music/${id}?listed`, fileSystem.files.get(`file:///music/${id}`)!);
+
+    const reads = jest.spyOn(fileSystem, 'readFile');
+    open();
+    await scanner.start();
+    expect(last().tracks.map((t) => t.uri)).toEqual(['file:///music/1?upgraded', 'file:///music/2?upgraded']);
+    await settle();
+    expect(readsOf(reads).sort()).toEqual(['file:///music/1?listed', 'file:///music/2?listed']);
+    expect(last().tracks.map((t) => t.uri)).toEqual(['file:///music/1?listed', 'file:///music/2?listed']);
+    expect(storedCache().formatVersion).toBe(LIBRARY_CACHE_FORMAT);
+
+    // Saved in this form, the next start reuses both files and takes the listing's URIs.
+    scanner.close();
+    reads.mockClear();
+    for (const asset of mediaLibrary.assets) asset.uri = asset.uri.replace('?listed', '?again');
+    open();
+    await scanner.start();
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+    expect(last().tracks.map((t) => t.uri)).toEqual(['file:///music/1?again', 'file:///music/2?again']);
+  });
+
   test('cached tracks take the stored art map first, then their own cover, then none', async () => {
     const track = (id: string, albumId: string, albumArt: string | null): Track => ({
       id,
@@ -174,6 +208,7 @@ describe('start-up', () => {
       timestamp: Date.now(),
       assetCount: 3,
       assetModTimes: { a: 5, b: 5, c: 5 },
+      formatVersion: LIBRARY_CACHE_FORMAT,
     };
     keyValueStore.entries.set(CACHE_KEY, JSON.stringify(cache));
     keyValueStore.entries.set(ART_KEY, JSON.stringify({ x__mapped: 'file:///mapped.jpg' }));
@@ -329,10 +364,16 @@ describe('scans', () => {
         uri: 'file:///music/1',
         year: 1976,
         trackNumber: 3,
+        discNumber: null,
       },
     ]);
     const { timestamp, ...stored } = storedCache();
-    expect(stored).toEqual({ tracks: last().tracks, assetCount: 1, assetModTimes: { '1': 100 } });
+    expect(stored).toEqual({
+      tracks: last().tracks,
+      assetCount: 1,
+      assetModTimes: { '1': 100 },
+      formatVersion: LIBRARY_CACHE_FORMAT,
+    });
     // Written when the scan ended, after the lookup's pause.
     expect(timestamp).toBe(startedAt + 1100);
   });

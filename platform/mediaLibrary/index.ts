@@ -43,4 +43,8 @@ export const mediaLibrary: MediaLibrary = {
       endCursor: page.endCursor,
     };
   },
+
+  upgradeSavedUri(uri) {
+    return uri;
+  },
 };

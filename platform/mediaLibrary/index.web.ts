@@ -76,4 +76,9 @@ export const mediaLibrary: MediaLibrary = {
     if (!response.ok) throw await serverError(response, 'Cannot list the music folder');
     return toPage(await response.json());
   },
+
+  // Media addresses are made by the server from asset ids and have never changed form.
+  upgradeSavedUri(uri) {
+    return uri;
+  },
 };

@@ -24,4 +24,9 @@ export interface MediaLibrary {
   requestPermission(): Promise<boolean>;
   /** One page of audio assets in the library's default order. */
   getAudioAssets(options: { first: number; after?: string }): Promise<AudioAssetPage>;
+  /**
+   * A track URI saved by a build whose saved library predates versioned saves, as this build's
+   * listing would give it for the same file. Pure; never throws.
+   */
+  upgradeSavedUri(uri: string): string;
 }

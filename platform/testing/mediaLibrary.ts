@@ -27,6 +27,10 @@ export class FakeMediaLibrary implements MediaLibrary {
     return { assets: page, hasNextPage: end < this.assets.length, endCursor: String(end) };
   }
 
+  upgradeSavedUri(uri: string): string {
+    return uri;
+  }
+
   reset(): void {
     this.assets = [];
     this.granted = false;

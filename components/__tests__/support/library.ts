@@ -1,5 +1,5 @@
 import type { Track } from '@/library';
-import { LIBRARY_CACHE_KEY } from '@/library/scanner';
+import { LIBRARY_CACHE_FORMAT, LIBRARY_CACHE_KEY } from '@/library/scanner';
 import { keyValueStore, mediaLibrary } from '@/platform/testing';
 
 export function makeTrack(id: string, extra: Partial<Track> = {}): Track {
@@ -41,6 +41,7 @@ export function givenSavedLibrary(tracks: readonly Track[]): void {
       timestamp: Date.now(),
       assetCount: tracks.length,
       assetModTimes: Object.fromEntries(tracks.map((track) => [track.id, MODIFIED])),
+      formatVersion: LIBRARY_CACHE_FORMAT,
     }),
   );
 }
