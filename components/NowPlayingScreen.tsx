@@ -1,0 +1,152 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AlbumArt } from './AlbumArt';
+import { PlayPauseButton, SkipNextButton, SkipPrevButton } from './transport';
+import { useActiveItem, usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
+import { usePlayer } from '@/player';
+import { fmt, nowPlayingMeasures, nowPlayingSubLine } from '@/player/nowPlaying';
+import { StyledText, usePalette } from '@/theme';
+
+import { createNowPlayingModel, type Latest } from './nowPlayingModel';
+
+// Taken once when this code loads; later changes of the window size are not followed.
+const MEASURES = nowPlayingMeasures(Dimensions.get('window'));
+
+const SEEK_AREA_HEIGHT = 36;
+const THUMB_SIZE = 16;
+
+/** The full-screen player: cover, titles, seek bar and controls, driven by three gestures. */
+export function NowPlayingScreen() {
+  const item = useActiveItem();
+  const playing = usePlaybackState() === 'playing';
+  const { position, duration } = useProgress();
+  const { togglePlayPause, skipNext, skipPrev } = usePlayer();
+  const router = useRouter();
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const barView = useRef<View>(null);
+
+  // Opened directly (a reload at its address), the screen has nothing beneath it to go back to:
+  // closing then lands on the artist list instead of leaving the screen stuck in its close.
+  const goBack = () => (router.canGoBack() ? router.back() : router.navigate('/'));
+  const latest: Latest = { measures: MEASURES, duration, playing, skipNext, skipPrev, goBack };
+  const [model] = useState(() => createNowPlayingModel(latest));
+  const { shownPosition, thumbEnlarged } = useSyncExternalStore(model.subscribe, model.getDrawn);
+
+  useLayoutEffect(() => {
+    model.setLatest(latest);
+  });
+
+  useEffect(() => {
+    model.followProgress(position, duration);
+  }, [model, position, duration]);
+
+  const onBarLayout = (event: LayoutChangeEvent) => {
+    model.barLaidOut(event.nativeEvent.layout.width, (onPageX) =>
+      barView.current?.measure((_x, _y, _width, _height, pageX) => onPageX(pageX)),
+    );
+  };
+
+  if (!item) {
+    return (
+      <View style={[styles.empty, { backgroundColor: palette.background }]}>
+        <StyledText style={[styles.emptyText, { color: palette.dimText }]}>Nothing is playing.</StyledText>
+      </View>
+    );
+  }
+
+  return (
+    <Animated.View
+      testID="now-playing"
+      {...model.sheetHandlers}
+      style={[
+        styles.sheet,
+        {
+          backgroundColor: palette.background,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          transform: [{ translateY: model.sheetOffset }],
+        },
+      ]}
+    >
+      <View style={styles.column}>
+        <View style={[styles.handle, { backgroundColor: palette.dimText }]} />
+        <Animated.View
+          testID="now-playing-art"
+          {...model.artHandlers}
+          style={[styles.art, { opacity: model.artOpacity, transform: [{ translateX: model.artOffset }] }]}
+        >
+          <AlbumArt uri={item.artwork ?? null} size={MEASURES.artSize} radius={8} />
+        </Animated.View>
+        <StyledText testID="now-playing-title" numberOfLines={2} style={styles.title}>
+          {item.title}
+        </StyledText>
+        <StyledText numberOfLines={1} style={[styles.subLine, { color: palette.dimText }]}>
+          {nowPlayingSubLine(item.artist, item.album)}
+        </StyledText>
+        <View testID="seek-bar" ref={barView} onLayout={onBarLayout} {...model.seekHandlers} style={styles.seekArea}>
+          <View style={[styles.track, { backgroundColor: palette.progressTrack }]}>
+            <Animated.View style={[styles.fill, { width: model.barFill, backgroundColor: palette.primaryText }]} />
+          </View>
+          <Animated.View
+            testID="seek-thumb"
+            style={[
+              styles.thumb,
+              { left: model.barFill, backgroundColor: palette.primaryText, transform: [{ scale: thumbEnlarged ? 1.4 : 1 }] },
+            ]}
+          />
+        </View>
+        <View style={styles.times}>
+          <StyledText testID="elapsed" style={[styles.time, { color: palette.dimText }]}>
+            {fmt(shownPosition)}
+          </StyledText>
+          <StyledText testID="duration" style={[styles.time, { color: palette.dimText }]}>
+            {fmt(duration)}
+          </StyledText>
+        </View>
+        <View style={styles.controls}>
+          <SkipPrevButton testID="previous" size={18} color={palette.primaryText} onPress={() => void skipPrev()} />
+          <View style={styles.playPause}>
+            <PlayPauseButton
+              testID="play-pause"
+              size={100}
+              playing={playing}
+              color={palette.primaryText}
+              onPress={togglePlayPause}
+            />
+          </View>
+          <SkipNextButton testID="next" size={18} color={palette.primaryText} onPress={() => void skipNext()} />
+        </View>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 12 },
+  sheet: { flex: 1 },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 32 },
+  handle: { width: 36, height: 4, borderRadius: 2, opacity: 0.3, marginBottom: 32 },
+  art: { marginBottom: 28 },
+  title: { fontSize: 16, textAlign: 'center' },
+  subLine: { fontSize: 10, marginTop: 6, textAlign: 'center' },
+  seekArea: { alignSelf: 'stretch', height: SEEK_AREA_HEIGHT, justifyContent: 'center', marginTop: 24 },
+  track: { height: 3, borderRadius: 1.5, overflow: 'hidden' },
+  fill: { height: 3 },
+  thumb: {
+    position: 'absolute',
+    top: (SEEK_AREA_HEIGHT - THUMB_SIZE) / 2,
+    width: THUMB_SIZE,
+    height: THUMB_SIZE,
+    borderRadius: THUMB_SIZE / 2,
+    marginLeft: -THUMB_SIZE / 2,
+  },
+  times: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between' },
+  time: { fontSize: 9 },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+  playPause: { marginHorizontal: 28 },
+});
