@@ -1,19 +1,18 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlbumArt } from './AlbumArt';
 import { PlayPauseButton, SkipNextButton, SkipPrevButton } from './transport';
 import { useActiveItem, usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
 import { usePlayer } from '@/player';
-import { fmt, nowPlayingMeasures, nowPlayingSubLine } from '@/player/nowPlaying';
+import { fmt, nowPlayingSubLine } from '@/player/nowPlaying';
 import { StyledText, usePalette } from '@/theme';
 
 import { createNowPlayingModel, type Latest } from './nowPlayingModel';
-
-// Taken once when this code loads; later changes of the window size are not followed.
-const MEASURES = nowPlayingMeasures(Dimensions.get('window'));
+import { useNowPlayingLayout } from './useNowPlayingLayout';
+import { useSeekKeys } from './useSeekKeys';
 
 const SEEK_AREA_HEIGHT = 36;
 const THUMB_SIZE = 16;
@@ -28,11 +27,12 @@ export function NowPlayingScreen() {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const barView = useRef<View>(null);
+  const { measures, columnStyle } = useNowPlayingLayout();
 
   // Opened directly (a reload at its address), the screen has nothing beneath it to go back to:
   // closing then lands on the artist list instead of leaving the screen stuck in its close.
   const goBack = () => (router.canGoBack() ? router.back() : router.navigate('/'));
-  const latest: Latest = { measures: MEASURES, duration, playing, skipNext, skipPrev, goBack };
+  const latest: Latest = { measures, duration, playing, skipNext, skipPrev, goBack };
   const [model] = useState(() => createNowPlayingModel(latest));
   const { shownPosition, thumbEnlarged } = useSyncExternalStore(model.subscribe, model.getDrawn);
 
@@ -43,6 +43,8 @@ export function NowPlayingScreen() {
   useEffect(() => {
     model.followProgress(position, duration);
   }, [model, position, duration]);
+
+  useSeekKeys(model.seekBy, item !== null);
 
   const onBarLayout = (event: LayoutChangeEvent) => {
     model.barLaidOut(event.nativeEvent.layout.width, (onPageX) =>
@@ -72,14 +74,14 @@ export function NowPlayingScreen() {
         },
       ]}
     >
-      <View style={styles.column}>
+      <View style={[styles.column, columnStyle]}>
         <View style={[styles.handle, { backgroundColor: palette.dimText }]} />
         <Animated.View
           testID="now-playing-art"
           {...model.artHandlers}
           style={[styles.art, { opacity: model.artOpacity, transform: [{ translateX: model.artOffset }] }]}
         >
-          <AlbumArt uri={item.artwork ?? null} size={MEASURES.artSize} radius={8} />
+          <AlbumArt uri={item.artwork ?? null} size={measures.artSize} radius={8} />
         </Animated.View>
         <StyledText testID="now-playing-title" numberOfLines={2} style={styles.title}>
           {item.title}

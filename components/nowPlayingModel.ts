@@ -74,15 +74,20 @@ export function createNowPlayingModel(latestAtFirstShow: Latest) {
   };
 
   // Following the player: a new report animates the bar, except during a drag or while the
-  // duration is unknown, when bar and time keep their last values.
-  const followProgress = (position: number, duration: number) => {
-    if (dragging) return;
+  // duration is unknown, when bar and time keep their last values. A report that arrives while
+  // a key's seek is on its way is older than the seek.
+  let keySeekTarget: number | null = null;
+  const moveBarTo = (position: number, duration: number) => {
     const ratio = progressRatio(position, duration);
     if (ratio === null) return;
     barAnimation?.stop();
     barAnimation = Animated.timing(barRatio, { toValue: ratio, duration: BAR_ANIMATION_MS, useNativeDriver: false });
     barAnimation.start();
     draw({ shownPosition: position });
+  };
+  const followProgress = (position: number, duration: number) => {
+    if (dragging || keySeekTarget !== null) return;
+    moveBarTo(position, duration);
   };
 
   // Seek drag.
@@ -202,6 +207,21 @@ export function createNowPlayingModel(latestAtFirstShow: Latest) {
     },
   });
 
+  // A seek by a step from where the bar stands (or from the seek still under way, so that
+  // quick presses add up), kept within the track.
+  const seekBy = (seconds: number) => {
+    const duration = latest.duration;
+    if (dragging || !(duration > 0)) return;
+    const from = keySeekTarget ?? drawn.shownPosition;
+    const target = Math.min(duration, Math.max(0, from + seconds));
+    keySeekTarget = target;
+    moveBarTo(target, duration);
+    const landed = () => {
+      if (keySeekTarget === target) keySeekTarget = null;
+    };
+    playbackService.seekTo(target).then(landed, landed);
+  };
+
   return {
     /** The filled share of the bar, as a width; the thumb stands at its end. */
     barFill: barRatio.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
@@ -222,6 +242,7 @@ export function createNowPlayingModel(latestAtFirstShow: Latest) {
       latest = next;
     },
     followProgress,
+    seekBy,
     /** The bar's width now; its left edge in page coordinates when the measurement arrives. */
     barLaidOut(width: number, measure: (onPageX: (pageX: number) => void) => void) {
       barWidth = width;
