@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { Text } from 'react-native';
 import type { StyleProp, TextProps, TextStyle } from 'react-native';
 
+import { fitTextLayout } from './textLayout';
 import { usePalette } from './palette';
 
 export const FONT_FAMILY = 'PublicSans-Regular';
@@ -34,7 +35,7 @@ export function StyledText({ style, ...textProps }: StyledTextProps) {
     <Text
       {...textProps}
       allowFontScaling={false}
-      style={[{ fontFamily: FONT_FAMILY }, { color: primaryText }, scaleStyle(style)]}
+      style={fitTextLayout([{ fontFamily: FONT_FAMILY }, { color: primaryText }, scaleStyle(style)])}
     />
   );
 }
