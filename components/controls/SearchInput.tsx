@@ -49,5 +49,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: n(1),
   },
   // The field's own underline is the only focus mark; the browser's focus ring is not a palette colour.
-  input: { flex: 1, fontFamily: FONT_FAMILY, fontSize: n(24), padding: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  // A browser's field is as wide as twenty characters unless let shrink (Yoga's default), which
+  // pushed the clear button off a phone's screen.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontFamily: FONT_FAMILY,
+    fontSize: n(24),
+    padding: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });
