@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMusic } from '@/library/MusicProvider';
 import { playbackService } from '@/platform/playbackService';
 import { useActiveItem, usePlaybackState } from '@/platform/playbackService/hooks';
-import { StyledText, usePalette } from '@/theme';
+import { StyledText, readableColumn, usePalette } from '@/theme';
 
 import { AlbumArt } from './AlbumArt';
 import { goToAlbum, goToArtist, type LibraryRoute } from './miniPlayerNavigation';
@@ -56,48 +56,50 @@ export function MiniPlayer() {
         },
       ]}
     >
-      <Pressable
-        testID="mini-player-cover"
-        accessibilityRole="button"
-        accessibilityLabel="Open album"
-        onPress={() => open(goToAlbum(artists, item.id))}
-        style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
-      >
-        <AlbumArt uri={item.artwork ?? null} size={34} radius={4} />
-      </Pressable>
-      <Pressable
-        testID="mini-player-text"
-        style={styles.text}
-        onPress={() => router.push('/nowplaying')}
-        onLongPress={() => open(goToArtist(artists, item.id))}
-        delayLongPress={LONG_PRESS_MS}
-      >
-        <StyledText numberOfLines={1} style={styles.title}>
-          {item.title}
-        </StyledText>
-        <StyledText numberOfLines={1} style={[styles.artist, { color: palette.dimText }]}>
-          {item.artist}
-        </StyledText>
-      </Pressable>
-      <View style={styles.slot}>
+      <View style={[styles.row, readableColumn]}>
         <Pressable
-          testID="mini-player-play-pause"
+          testID="mini-player-cover"
           accessibilityRole="button"
-          accessibilityLabel={playing ? 'Pause' : 'Play'}
-          onPress={togglePlayPause}
-          style={styles.extended}
+          accessibilityLabel="Open album"
+          onPress={() => open(goToAlbum(artists, item.id))}
+          style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
         >
-          <FontAwesome5
-            name={playing ? 'pause' : 'play'}
-            solid
-            size={GLYPH_SIZE}
-            color={palette.primaryText}
-            style={playing ? undefined : { transform: [{ translateX: PLAY_GLYPH_NUDGE }] }}
-          />
+          <AlbumArt uri={item.artwork ?? null} size={34} radius={4} />
         </Pressable>
-      </View>
-      <View style={[styles.slot, styles.nextSlot]}>
-        <SkipNextButton testID="mini-player-next" size={GLYPH_SIZE} color={palette.primaryText} onPress={skipToNext} />
+        <Pressable
+          testID="mini-player-text"
+          style={styles.text}
+          onPress={() => router.push('/nowplaying')}
+          onLongPress={() => open(goToArtist(artists, item.id))}
+          delayLongPress={LONG_PRESS_MS}
+        >
+          <StyledText numberOfLines={1} style={styles.title}>
+            {item.title}
+          </StyledText>
+          <StyledText numberOfLines={1} style={[styles.artist, { color: palette.dimText }]}>
+            {item.artist}
+          </StyledText>
+        </Pressable>
+        <View style={styles.slot}>
+          <Pressable
+            testID="mini-player-play-pause"
+            accessibilityRole="button"
+            accessibilityLabel={playing ? 'Pause' : 'Play'}
+            onPress={togglePlayPause}
+            style={styles.extended}
+          >
+            <FontAwesome5
+              name={playing ? 'pause' : 'play'}
+              solid
+              size={GLYPH_SIZE}
+              color={palette.primaryText}
+              style={playing ? undefined : { transform: [{ translateX: PLAY_GLYPH_NUDGE }] }}
+            />
+          </Pressable>
+        </View>
+        <View style={[styles.slot, styles.nextSlot]}>
+          <SkipNextButton testID="mini-player-next" size={GLYPH_SIZE} color={palette.primaryText} onPress={skipToNext} />
+        </View>
       </View>
     </View>
   );
@@ -105,12 +107,11 @@ export function MiniPlayer() {
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
     paddingHorizontal: 12,
     paddingTop: BAR_PADDING,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
+  row: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
   title: { fontSize: 11 },
   artist: { fontSize: 9, marginTop: 1 },

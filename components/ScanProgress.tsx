@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
 import { progressPercent } from '@/library/meta';
-import { StyledText, usePalette } from '@/theme';
+import { StyledText, readableColumn, usePalette } from '@/theme';
 
 /** The first scan's progress: title, what is happening, a bar and the percentage. */
 export function ScanProgress({ progress }: { progress: number }) {
   const palette = usePalette();
   const percent = progressPercent(progress);
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, readableColumn]}>
       <StyledText style={[styles.title, { color: palette.primaryText }]}>Scanning Library</StyledText>
       <StyledText style={[styles.detail, { color: palette.dimText }]}>
         Reading metadata from your music files{'\u2026'}

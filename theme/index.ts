@@ -11,3 +11,4 @@ export type { StyledTextProps } from './StyledText';
 export { getDensityNormalization, n } from './density';
 export { HapticPressable, HapticProvider, useHaptic } from './haptic';
 export type { HapticPressableProps, HapticState } from './haptic';
+export { readableColumn } from './layout';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { n, usePalette } from '@/theme';
+import { n, readableColumn, usePalette } from '@/theme';
 
 import { Header } from './Header';
 import type { IconName } from './icons';
@@ -31,21 +31,24 @@ export function ContentContainer({
   const palette = usePalette();
   return (
     <View testID="content-container" style={[styles.page, { backgroundColor: palette.background }]}>
-      {headerTitle ? (
-        <Header
-          headerTitle={headerTitle}
-          hideBackButton={hideBackButton}
-          rightIcon={showRightIcon === false ? undefined : rightIcon}
-          onRightIconPress={onRightIconPress}
-        />
-      ) : null}
-      <View style={[styles.content, style]}>{children}</View>
+      <View style={[styles.column, readableColumn]}>
+        {headerTitle ? (
+          <Header
+            headerTitle={headerTitle}
+            hideBackButton={hideBackButton}
+            rightIcon={showRightIcon === false ? undefined : rightIcon}
+            onRightIconPress={onRightIconPress}
+          />
+        ) : null}
+        <View style={[styles.content, style]}>{children}</View>
+      </View>
     </View>
   );
 }
 
 // The page's side margins leave room for the list's scroll indicator outside the list's right edge.
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: n(12), paddingVertical: n(8), gap: n(12) },
+  page: { flex: 1, paddingHorizontal: n(12), paddingVertical: n(8) },
+  column: { flex: 1, alignSelf: 'stretch', gap: n(12) },
   content: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start', gap: n(12) },
 });

@@ -8,7 +8,7 @@ import { ScanProgress } from '@/components/ScanProgress';
 import { useMusic, type Artist } from '@/library';
 import { artistRowMeta } from '@/library/meta';
 import { buildSections, chooseArtistListView, navigateToArtist, type ArtistSection } from '@/library/sections';
-import { StyledText, usePalette } from '@/theme';
+import { StyledText, readableColumn, usePalette } from '@/theme';
 
 /** The app's first screen: the artist index, or what stands in for it while there is none. */
 export default function ArtistListScreen() {
@@ -53,7 +53,7 @@ export default function ArtistListScreen() {
           renderSectionHeader={({ section }) => <SectionBand text={section.title} />}
           stickySectionHeadersEnabled
           showsVerticalScrollIndicator={false}
-          contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+          contentContainerStyle={[readableColumn, { paddingBottom: insets.bottom + 16 }]}
         />
       );
       break;
@@ -67,7 +67,7 @@ export default function ArtistListScreen() {
 function Message({ title, text, children }: { title: string; text: string; children?: ReactNode }) {
   const palette = usePalette();
   return (
-    <View style={styles.message}>
+    <View style={[styles.message, readableColumn]}>
       <StyledText style={[styles.messageTitle, { color: palette.primaryText }]}>{title}</StyledText>
       <StyledText style={[styles.messageText, { color: palette.secondaryText }]}>{text}</StyledText>
       {children}

@@ -7,6 +7,7 @@ import { useMusic, type Track } from '@/library';
 import { albumMeta } from '@/library/meta';
 import { shuffle } from '@/library/shuffle';
 import { usePlayer } from '@/player';
+import { readableColumn } from '@/theme';
 
 /** One album: its header, then its tracks numbered by position; each row plays the album from it. */
 export default function AlbumScreen() {
@@ -48,7 +49,7 @@ export default function AlbumScreen() {
           </View>
         }
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+        contentContainerStyle={[readableColumn, { paddingBottom: insets.bottom + 16 }]}
       />
     </BrowsePage>
   );

@@ -17,7 +17,7 @@ import {
   type ArtistPageEntry,
 } from '@/library/singles';
 import { usePlayer } from '@/player';
-import { StyledText, usePalette } from '@/theme';
+import { StyledText, readableColumn, usePalette } from '@/theme';
 
 /** One artist: albums and, apart from them, singles; play all or shuffle everything. */
 export default function ArtistScreen() {
@@ -83,7 +83,7 @@ export default function ArtistScreen() {
           />
         }
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+        contentContainerStyle={[readableColumn, { paddingBottom: insets.bottom + 16 }]}
       />
     </BrowsePage>
   );
