@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import type { RunningServer } from './libraryServer.ts';
 
@@ -14,7 +14,7 @@ export const SCAN_TIMEOUT = 60_000;
 export async function openPage(
   browser: Browser,
   url: string,
-  options: { deviceScaleFactor?: number } = {},
+  options: BrowserContextOptions = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
   // tsx compiles the tests with esbuild's keepNames, which wraps named functions passed to
@@ -79,4 +79,18 @@ export async function mediaUri(server: RunningServer, filename: string): Promise
   const asset = assets.find((entry) => entry.filename.endsWith(filename));
   assert.ok(asset, `the library server lists ${filename}`);
   return new URL(asset.uri, server.url).href;
+}
+
+/** The colour a person sees at a point: the first painted background at or above the element there. */
+export function backgroundAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      for (let node = document.elementFromPoint(px, py); node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return getComputedStyle(document.body).backgroundColor;
+    },
+    [x, y],
+  );
 }

@@ -7,8 +7,9 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
-import { openPage } from '../support/page.ts';
+import { backgroundAt, openPage } from '../support/page.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
+import { PHONE } from '../support/viewports.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -29,26 +30,9 @@ after(async () => {
 const BLACK = 'rgb(0, 0, 0)';
 const WHITE = 'rgb(255, 255, 255)';
 
-/**
- * A new user's page on a phone-like screen (the settings pages measure in units of fixed device
- * pixels, so a pixel ratio of 1 would draw them three times too large).
- */
+/** A new user's page on a phone (desktop sizes have their own tests in desktopLayout.test.ts). */
 function openPhonePage(path: string): Promise<{ page: Page; errors: string[] }> {
-  return openPage(browser, new URL(path, server.url).href, { deviceScaleFactor: 3 });
-}
-
-/** The colour a person sees at a point: the first painted background at or above the element there. */
-function backgroundAt(page: Page, x: number, y: number): Promise<string> {
-  return page.evaluate(
-    ([px, py]) => {
-      for (let node = document.elementFromPoint(px, py); node; node = node.parentElement) {
-        const colour = getComputedStyle(node).backgroundColor;
-        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-      }
-      return getComputedStyle(document.body).backgroundColor;
-    },
-    [x, y],
-  );
+  return openPage(browser, new URL(path, server.url).href, PHONE);
 }
 
 /** Background at the header, the middle and the bottom of the page, and the colour of the header's title. */
@@ -263,7 +247,7 @@ test('a hostile query is shown as plain text, never run', async () => {
   // A title wider than the header is cut short on one line.
   const title = headerTitle(page);
   const box = await title.boundingBox();
-  assert.ok(box && box.width <= 420 * 0.75 + 1 && box.height < 100, JSON.stringify(box));
+  assert.ok(box && box.width <= 412 * 0.75 + 1 && box.height < 100, JSON.stringify(box));
   assert.deepEqual(errors, []);
   await page.context().close();
 });
