@@ -1,6 +1,8 @@
 /**
- * Album covers: the art map of one scan, cover files in the art directory, the online lookup
- * (MusicBrainz release search with the Cover Art Archive) and the stored art map.
+ * Album covers: the art map of one scan, cover files in the art directory, the cover decisions
+ * a scan makes from what is on the device, the online lookup (MusicBrainz release search with
+ * the Cover Art Archive) and the stored art map. The online lookups themselves run after the
+ * scan, in the background (coverLookups.ts).
  *
  * Nothing here reaches the user: every failure gives "no cover" or is ignored.
  */
@@ -21,18 +23,12 @@ export type ArtMap = Record<string, string | null>;
 
 export const ART_MAP_KEY = 'library_art_cache_v3';
 export const ONLINE_TIMEOUT_MS = 10000;
-/** Keeps online lookups to about one a second per worker. */
-export const LOOKUP_PAUSE_MS = 1100;
+/** Cover existence tests under way at once when a scan checks the stored covers. */
+const EXISTENCE_TEST_LIMIT = 8;
 
 export interface AlbumArtOptions {
   /** Per request; a request that has no answer by then counts as failed. */
   timeoutMs?: number;
-  /** The pause after an online lookup. */
-  sleep?: (ms: number) => Promise<void>;
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function createArtMap(entries?: Record<string, string | null>): ArtMap {
@@ -50,9 +46,36 @@ export function artEntry(map: ArtMap, albumId: string): string | null {
   return hasEntry(map, albumId) ? map[albumId] : null;
 }
 
-/** Every character but an ASCII letter or digit (per UTF-16 unit) becomes "_"; at most 100. */
+const KEY_LENGTH = 100;
+const HASH_LENGTH = 11;
+
+/**
+ * 53 bits of a fixed hash of the text's UTF-16 units, as 11 base-36 digits. Cover file names
+ * depend on it: changing it orphans every saved cover.
+ */
+function hash53(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ unit, 2654435761);
+    h2 = Math.imul(h2 ^ unit, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  const value = 4294967296 * (2097151 & h2) + (h1 >>> 0);
+  return value.toString(36).padStart(HASH_LENGTH, '0');
+}
+
+/**
+ * The cover file stem of an album: a readable part (every character but an ASCII letter or
+ * digit becomes "_") and a hash of the whole id, so that ids the readable part cannot tell
+ * apart (other scripts, punctuation, a shared long prefix) still get files of their own.
+ * At most 100 characters, all of them letters, digits or "_".
+ */
 export function safeFileKey(albumId: string): string {
-  return albumId.replace(/[^A-Za-z0-9]/g, '_').slice(0, 100);
+  const readable = albumId.replace(/[^A-Za-z0-9]/g, '_').slice(0, KEY_LENGTH - HASH_LENGTH - 1);
+  return `${readable}_${hash53(albumId)}`;
 }
 
 export function artDirectory(): string {
@@ -64,6 +87,11 @@ function artFilePath(albumId: string, extension: 'jpg' | 'png'): string {
   return `${artDirectory()}${safeFileKey(albumId)}.${extension}`;
 }
 
+/** Whether the cover URI names a file of the art directory (not an online address). */
+export function isCoverFile(uri: string): boolean {
+  return uri.startsWith(artDirectory());
+}
+
 export async function ensureArtDir(): Promise<void> {
   const directory = artDirectory();
   try {
@@ -73,7 +101,12 @@ export async function ensureArtDir(): Promise<void> {
   }
 }
 
-/** The path of a saved cover file for the album ("jpg" before "png"), or null. */
+/**
+ * The path of a saved cover file for the album ("jpg" before "png"), or null. Only names of the
+ * hashed form are tried: the older names were shared by albums whose ids differ outside ASCII
+ * letters and digits, so a file under one could be another album's cover. Covers saved under
+ * the older names are still reached through the stored art map, which holds their paths.
+ */
 export async function artFileExists(albumId: string): Promise<string | null> {
   for (const extension of ['jpg', 'png'] as const) {
     const path = artFilePath(albumId, extension);
@@ -118,46 +151,139 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/**
+ * What one online lookup tells. `unavailable`: the services could not be reached (a failed
+ * send or a time-out) or said they are overloaded (5xx; MusicBrainz answers 503 to a client
+ * that goes too fast), so nothing is known about the album and later lookups would fare no
+ * better. `none`: the services answered and have no front cover for it.
+ */
+export type OnlineCover = { kind: 'found'; url: string } | { kind: 'none' } | { kind: 'unavailable' };
+
+const NONE: OnlineCover = { kind: 'none' };
+const UNAVAILABLE: OnlineCover = { kind: 'unavailable' };
+
+/**
+ * Searches the album's releases and tests their front covers in the search's order (at most
+ * five); the first release with one gives its 500-pixel address. Never rejects.
+ */
+export async function lookUpOnlineCover(artist: string, album: string, options: AlbumArtOptions = {}): Promise<OnlineCover> {
+  const request = {
+    headers: { 'User-Agent': userAgent() },
+    timeoutMs: options.timeoutMs ?? ONLINE_TIMEOUT_MS,
+  };
+  let search;
+  try {
+    search = await http.get(releaseSearchUrl(artist, album), request);
+  } catch {
+    return UNAVAILABLE;
+  }
+  if (search.status >= 500) return UNAVAILABLE;
+  if (!isSuccess(search.status)) return NONE;
+  let releases: unknown;
+  try {
+    releases = ((await search.json()) as { releases?: unknown } | null)?.releases ?? [];
+  } catch {
+    return NONE;
+  }
+  if (!Array.isArray(releases)) return NONE;
+  let unsent = false;
+  for (const release of releases.slice(0, 5)) {
+    const id = (release as { id?: unknown } | null)?.id;
+    // An id is one path segment of the archive's address; anything else names no release.
+    if (typeof id !== 'string' || id === '') continue;
+    const releasePath = `${appConfig.coverArtArchiveBaseUrl}/release/${encodeURIComponent(id)}`;
+    try {
+      const cover = await http.head(`${releasePath}/front`, request);
+      if (isSuccess(cover.status) || cover.status === 307 || cover.status === 302) {
+        return { kind: 'found', url: `${releasePath}/front-500` };
+      }
+    } catch {
+      // This release's test failed to send; try the next one.
+      unsent = true;
+    }
+  }
+  // A test that never reached the archive may have been the one with the cover.
+  return unsent ? UNAVAILABLE : NONE;
+}
+
 /** The Cover Art Archive address of a front cover for the album, or null. Never rejects. */
 export async function fetchMusicBrainzArt(
   artist: string,
   album: string,
   options: AlbumArtOptions = {},
 ): Promise<string | null> {
-  const request = {
-    headers: { 'User-Agent': userAgent() },
-    timeoutMs: options.timeoutMs ?? ONLINE_TIMEOUT_MS,
-  };
-  try {
-    const search = await http.get(releaseSearchUrl(artist, album), request);
-    if (!isSuccess(search.status)) return null;
-    const body = (await search.json()) as { releases?: unknown } | null;
-    const releases = body?.releases ?? [];
-    if (!Array.isArray(releases)) return null;
-    for (const release of releases.slice(0, 5)) {
-      const id = (release as { id?: unknown } | null)?.id;
-      // An id is one path segment of the archive's address; anything else names no release.
-      if (typeof id !== 'string' || id === '') continue;
-      const releasePath = `${appConfig.coverArtArchiveBaseUrl}/release/${encodeURIComponent(id)}`;
-      try {
-        const cover = await http.head(`${releasePath}/front`, request);
-        if (isSuccess(cover.status) || cover.status === 307 || cover.status === 302) {
-          return `${releasePath}/front-500`;
-        }
-      } catch {
-        // This release's test failed to send; try the next one.
-      }
-    }
-    return null;
-  } catch {
-    return null;
-  }
+  const outcome = await lookUpOnlineCover(artist, album, options);
+  return outcome.kind === 'found' ? outcome.url : null;
 }
 
-/** Sets the entry unless that would turn a cover another task found back into "none". */
-function decide(map: ArtMap, albumId: string, cover: string | null): void {
-  if (cover === null && artEntry(map, albumId) !== null) return;
-  map[albumId] = cover;
+/** Whether the album may be looked up online: neither name is a placeholder. */
+export function isLookupCandidate(artist: string, album: string): boolean {
+  return !isUnknown(artist) && !isUnknown(album);
+}
+
+/**
+ * The cover decisions of one scan, made from what is on the device as each track is read; the
+ * online lookups they leave owed run after the scan (coverLookups.ts). For an album that has
+ * no entry yet when its first track is read:
+ *
+ * | art-map entry | saved file | names      | embedded picture | entry after the scan | owed lookup |
+ * |---------------|------------|------------|------------------|----------------------|-------------|
+ * | a cover       | -          | -          | -                | that cover           | no          |
+ * | none          | yes        | -          | -                | the saved file       | no          |
+ * | none          | no         | real       | yes              | the picture's file   | yes         |
+ * | none          | no         | real       | no               | none                 | yes         |
+ * | none          | no         | placeholder| yes              | the picture's file   | no          |
+ * | none          | no         | placeholder| no               | none                 | no          |
+ *
+ * The lookup then decides what an owed album ends with: a cover found online replaces the
+ * picture's file (online comes before the embedded picture); none found, or the services
+ * unreachable (offline), leave the entry as the scan made it, and unreachable keeps the lookup
+ * owed for the next scan. Whatever the order the album's tracks are read in, a later track's
+ * picture fills an album still without a cover, and nothing turns a cover back into none.
+ */
+export interface CoverDecisions {
+  map: ArtMap;
+  /** Albums owed an online lookup. */
+  owed: Set<string>;
+  /** Per album, the decision under way: tracks of one album are decided one after another. */
+  queue: Map<string, Promise<void>>;
+}
+
+export function createCoverDecisions(map: ArtMap, owed: Iterable<string> = []): CoverDecisions {
+  return { map, owed: new Set(owed), queue: new Map() };
+}
+
+/** Whether the album already has a cover this scan, so a track's picture is not needed. */
+export function hasCover(decisions: CoverDecisions, albumId: string): boolean {
+  return artEntry(decisions.map, albumId) !== null;
+}
+
+async function decideStep(decisions: CoverDecisions, albumId: string, metadata: TrackMetadata): Promise<void> {
+  const { map } = decisions;
+  if (hasEntry(map, albumId)) {
+    if (map[albumId] === null && metadata.albumArtBase64 !== null) {
+      await saveEmbedded(map, albumId, metadata.albumArtBase64);
+    }
+    return;
+  }
+  const existing = await artFileExists(albumId);
+  if (existing !== null) {
+    map[albumId] = existing;
+    return;
+  }
+  if (isLookupCandidate(metadata.artist, metadata.album)) decisions.owed.add(albumId);
+  if (metadata.albumArtBase64 !== null) await saveEmbedded(map, albumId, metadata.albumArtBase64);
+  else map[albumId] = null;
+}
+
+/** Decides the album's entry for a track just read (table above). Never rejects. */
+export function decideCover(decisions: CoverDecisions, albumId: string, metadata: TrackMetadata): Promise<void> {
+  const before = decisions.queue.get(albumId) ?? Promise.resolve();
+  const step = before.then(() => decideStep(decisions, albumId, metadata)).catch(() => undefined);
+  decisions.queue.set(albumId, step);
+  return step.then(() => {
+    if (decisions.queue.get(albumId) === step) decisions.queue.delete(albumId);
+  });
 }
 
 async function saveEmbedded(map: ArtMap, albumId: string, dataUrl: string): Promise<void> {
@@ -167,44 +293,56 @@ async function saveEmbedded(map: ArtMap, albumId: string, dataUrl: string): Prom
   } catch {
     path = null;
   }
-  decide(map, albumId, path);
+  // Never turns a cover back into none.
+  if (path !== null || !hasEntry(map, albumId)) map[albumId] = path;
+}
+
+async function limitedEach<T>(items: readonly T[], limit: number, run: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next];
+      next += 1;
+      await run(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
 /**
- * Decides the album's cover in the art map for a track just read: a known cover, a saved cover
- * file, the online lookup (then a pause), and last the track's embedded picture. An album this
- * scan has decided as coverless still takes a later track's embedded picture, without a lookup.
+ * Drops the entries whose cover file is gone (the system may empty the cache directory at any
+ * time) or is claimed by several albums (older file names were shared, so all but one of them
+ * showed another album's cover). Gives the albums whose entry was dropped; their covers are
+ * then decided again. Online addresses are kept as they are.
  */
-export async function resolveAlbumArt(
-  map: ArtMap,
-  albumId: string,
-  metadata: TrackMetadata,
-  options: AlbumArtOptions = {},
-): Promise<void> {
-  if (hasEntry(map, albumId)) {
-    if (map[albumId] === null && metadata.albumArtBase64 !== null) {
-      await saveEmbedded(map, albumId, metadata.albumArtBase64);
+export async function dropLostCovers(map: ArtMap): Promise<Set<string>> {
+  const owners = new Map<string, string[]>();
+  for (const albumId of Object.keys(map)) {
+    const cover = map[albumId];
+    if (cover === null || !isCoverFile(cover)) continue;
+    const list = owners.get(cover);
+    if (list) list.push(albumId);
+    else owners.set(cover, [albumId]);
+  }
+  const dropped = new Set<string>();
+  const toTest: string[] = [];
+  for (const albumId of Object.keys(map)) {
+    const cover = map[albumId];
+    if (cover === null || !isCoverFile(cover)) continue;
+    if ((owners.get(cover)?.length ?? 0) > 1) dropped.add(albumId);
+    else toTest.push(albumId);
+  }
+  await limitedEach(toTest, EXISTENCE_TEST_LIMIT, async (albumId) => {
+    let present = true;
+    try {
+      present = await fileSystem.exists(map[albumId]!);
+    } catch {
+      // A failed test is no proof that the file is gone: keep the cover.
     }
-    return;
-  }
-
-  const existing = await artFileExists(albumId);
-  if (existing !== null) {
-    decide(map, albumId, existing);
-    return;
-  }
-
-  if (!isUnknown(metadata.artist) && !isUnknown(metadata.album)) {
-    const online = await fetchMusicBrainzArt(metadata.artist, metadata.album, options);
-    if (online !== null) decide(map, albumId, online);
-    else if (metadata.albumArtBase64 !== null) await saveEmbedded(map, albumId, metadata.albumArtBase64);
-    else decide(map, albumId, null);
-    await (options.sleep ?? sleep)(LOOKUP_PAUSE_MS);
-    return;
-  }
-
-  if (metadata.albumArtBase64 !== null) await saveEmbedded(map, albumId, metadata.albumArtBase64);
-  else decide(map, albumId, null);
+    if (!present) dropped.add(albumId);
+  });
+  for (const albumId of dropped) delete map[albumId];
+  return dropped;
 }
 
 /** The stored art map; empty when there is none or it cannot be read. */
@@ -225,17 +363,33 @@ export async function loadArtMap(): Promise<ArtMap> {
   }
 }
 
-/** Stores the first cover of each album among the tracks (never a data URL). Never rejects. */
-export async function saveArtMap(tracks: readonly Track[]): Promise<void> {
+function isStorable(cover: string | null | undefined): cover is string {
+  return typeof cover === 'string' && cover !== '' && !cover.startsWith('data:');
+}
+
+async function writeArtMap(stored: ArtMap): Promise<void> {
   try {
-    const stored = createArtMap();
-    for (const track of tracks) {
-      const cover = track.albumArt;
-      if (!cover || cover.startsWith('data:') || hasEntry(stored, track.albumId)) continue;
-      stored[track.albumId] = cover;
-    }
     await keyValueStore.setItem(ART_MAP_KEY, JSON.stringify(stored));
   } catch {
     // The old stored map stays.
   }
+}
+
+/** Stores the first cover of each album among the tracks (never a data URL). Never rejects. */
+export async function saveArtMap(tracks: readonly Track[]): Promise<void> {
+  const stored = createArtMap();
+  for (const track of tracks) {
+    if (isStorable(track.albumArt) && !hasEntry(stored, track.albumId)) stored[track.albumId] = track.albumArt;
+  }
+  await writeArtMap(stored);
+}
+
+/** Stores every cover of the map, for a scan that has not finished. Never rejects. */
+export async function saveArtMapEntries(map: ArtMap): Promise<void> {
+  const stored = createArtMap();
+  for (const albumId of Object.keys(map)) {
+    const cover = map[albumId];
+    if (isStorable(cover)) stored[albumId] = cover;
+  }
+  await writeArtMap(stored);
 }

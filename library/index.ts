@@ -13,14 +13,14 @@ export {
 export type { FilenameParts, TrackMetadata } from './metadata';
 export { chooseCover, getMimeType, joinNames, parseFilename, readMetadata, toDataUrl } from './metadata';
 export { decodeBase64, encodeBase64 } from './base64';
-export type { AlbumArtOptions, ArtMap } from './albumArt';
+export type { AlbumArtOptions, ArtMap, OnlineCover } from './albumArt';
 export {
   artDirectory,
   artFileExists,
   ensureArtDir,
   fetchMusicBrainzArt,
   loadArtMap,
-  resolveAlbumArt,
+  lookUpOnlineCover,
   safeFileKey,
   saveArtFile,
   saveArtMap,

@@ -113,8 +113,16 @@ function fallbackRecord(parts: FilenameParts): TrackMetadata {
   };
 }
 
+export interface ReadOptions {
+  /**
+   * Asked with the record before its picture is encoded: false when the album's cover is already
+   * decided, so the picture would only be thrown away.
+   */
+  wantsPicture?(metadata: TrackMetadata): boolean;
+}
+
 /** Reads a file's tags. Never rejects: anything that goes wrong gives the file-name record. */
-export async function readMetadata(uri: string, filename: string): Promise<TrackMetadata> {
+export async function readMetadata(uri: string, filename: string, options: ReadOptions = {}): Promise<TrackMetadata> {
   const parts = parseFilename(filename);
   try {
     const bytes = await fileSystem.readFile(uri);
@@ -127,15 +135,17 @@ export async function readMetadata(uri: string, filename: string): Promise<Track
     const album = common.album?.trim();
     const cover = chooseCover(common.picture);
 
-    return {
+    const record: TrackMetadata = {
       title: title || parts.title,
       artist: !isUnknown(albumArtist) ? albumArtist! : !isUnknown(artist) ? artist! : parts.artist,
       album: album && !isUnknown(album) ? album : UNKNOWN_ALBUM,
-      albumArtBase64: cover ? toDataUrl(cover) : null,
+      albumArtBase64: null,
       year: wholeNumberOrNull(common.year),
       trackNumber: wholeNumberOrNull(common.track?.no),
       discNumber: null,
     };
+    if (cover && options.wantsPicture?.(record) !== false) record.albumArtBase64 = toDataUrl(cover);
+    return record;
   } catch {
     return fallbackRecord(parts);
   }

@@ -1,31 +1,48 @@
 /**
  * The library scanner: start-up from the saved library, scans of the device's media library,
- * and the saved library itself. Plain functions over the facilities; `createLibraryScanner`
- * holds one scanner's state, cancel flag and quiet-rescan timer for the React shell.
+ * then the online cover lookups in the background. A scan is a pipeline of plain stages
+ * (scanStages.ts): list → split (reuse / read) → read → group → save → publish → look up.
+ * `createLibraryScanner` holds one scanner's state, cancel flag and quiet-rescan timer for the
+ * React shell.
  */
-import { keyValueStore } from '@/platform/keyValueStore';
 import { mediaLibrary } from '@/platform/mediaLibrary';
-import type { AudioAsset } from '@/platform/mediaLibrary/types';
 
 import {
   artEntry,
   createArtMap,
+  createCoverDecisions,
+  dropLostCovers,
   ensureArtDir,
   hasEntry,
   loadArtMap,
-  resolveAlbumArt,
   saveArtMap,
   type AlbumArtOptions,
+  type ArtMap,
 } from './albumArt';
-import { readMetadata } from './metadata';
-import { albumKey, artistKey, buildLibrary, compareText, type Album, type Artist, type Track } from './model';
+import {
+  albumsToLookUp,
+  loadOwedLookups,
+  runCoverLookups,
+  saveOwedLookups,
+  supersedeCoverLookups,
+  withAlbumCover,
+} from './coverLookups';
+import { loadLibraryCache, type LibraryCache } from './libraryCache';
+import { buildLibrary, type Album, type Artist, type Track } from './model';
+import { createCheckpoints, groupTracks, listAudioAssets, readTracks, saveScan, splitAssets } from './scanStages';
 
-export const LIBRARY_CACHE_KEY = 'library_cache_v7';
-/** 365 days: an older saved library is not shown. */
-export const CACHE_MAX_AGE_MS = 31536000000;
+export {
+  CACHE_MAX_AGE_MS,
+  LIBRARY_CACHE_FORMAT,
+  LIBRARY_CACHE_KEY,
+  loadLibraryCache,
+  saveLibraryCache,
+  type LibraryCache,
+  type ModificationTimes,
+} from './libraryCache';
+export { FILE_TASK_LIMIT, PAGE_SIZE, pLimit } from './scanStages';
+
 export const QUIET_RESCAN_DELAY_MS = 2000;
-export const PAGE_SIZE = 300;
-export const FILE_TASK_LIMIT = 4;
 export const SCAN_FAILED_MESSAGE = 'Failed to scan music library';
 
 /** What the scanner publishes, without its operations. */
@@ -37,29 +54,16 @@ export interface LibraryData {
   scanProgress: number;
   error: string | null;
   permissionGranted: boolean;
+  /**
+   * True once the start-up knows what to show first: the permission is answered and the saved
+   * library is read (and shown, when there is one). The splash screen waits for it.
+   */
+  ready: boolean;
 }
 
 export interface LibraryState extends LibraryData {
   requestPermission(): Promise<void>;
   refresh(): Promise<void>;
-}
-
-/** Asset id to modification time (0 when the media library reports none). */
-export type ModificationTimes = Record<string, number>;
-
-/**
- * The form of the saved library this build writes. Libraries saved before versioned saves hold
- * unencoded Android file URIs and no disc numbers or compilation flags: they are shown at once
- * with their URIs upgraded, and every file is read again by the next scan.
- */
-export const LIBRARY_CACHE_FORMAT = 2;
-
-export interface LibraryCache {
-  tracks: Track[];
-  timestamp: number;
-  assetCount: number;
-  assetModTimes: ModificationTimes;
-  formatVersion: number;
 }
 
 export const INITIAL_LIBRARY: LibraryData = {
@@ -70,6 +74,7 @@ export const INITIAL_LIBRARY: LibraryData = {
   scanProgress: 0,
   error: null,
   permissionGranted: false,
+  ready: false,
 };
 
 /** What a scan or the start-up works with. */
@@ -79,96 +84,8 @@ export interface ScanContext {
   /** The cancel flag: set when the scanner closes, cleared at the start of every scan. */
   cancel: { cancelled: boolean };
   albumArt?: AlbumArtOptions;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The saved library when it can be read and is at most 365 days old; else null. */
-export async function loadLibraryCache(): Promise<LibraryCache | null> {
-  try {
-    const text = await keyValueStore.getItem(LIBRARY_CACHE_KEY);
-    if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
-    if (!isObject(parsed) || !Array.isArray(parsed.tracks) || typeof parsed.timestamp !== 'number') {
-      return null;
-    }
-    if (Date.now() - parsed.timestamp > CACHE_MAX_AGE_MS) return null;
-    const tracks = parsed.tracks as Track[];
-    const assetModTimes = isObject(parsed.assetModTimes) ? (parsed.assetModTimes as ModificationTimes) : {};
-    const assetCount = typeof parsed.assetCount === 'number' ? parsed.assetCount : 0;
-    if (parsed.formatVersion === LIBRARY_CACHE_FORMAT) {
-      return { tracks, timestamp: parsed.timestamp, assetCount, assetModTimes, formatVersion: LIBRARY_CACHE_FORMAT };
-    }
-    // An older form: shown as it is but for its URIs, with no modification times to reuse by.
-    return {
-      tracks: tracks.map((track) => ({ ...track, uri: mediaLibrary.upgradeSavedUri(track.uri) })),
-      timestamp: parsed.timestamp,
-      assetCount,
-      assetModTimes: {},
-      formatVersion: LIBRARY_CACHE_FORMAT,
-    };
-  } catch {
-    return null;
-  }
-}
-
-/** Never rejects: a failed write leaves the old saved library for the next start. */
-export async function saveLibraryCache(
-  tracks: readonly Track[],
-  assetCount: number,
-  assetModTimes: ModificationTimes,
-): Promise<void> {
-  try {
-    const cache: LibraryCache = {
-      tracks: [...tracks],
-      timestamp: Date.now(),
-      assetCount,
-      assetModTimes,
-      formatVersion: LIBRARY_CACHE_FORMAT,
-    };
-    await keyValueStore.setItem(LIBRARY_CACHE_KEY, JSON.stringify(cache));
-  } catch {
-    // Ignored.
-  }
-}
-
-/**
- * Runs the tasks with at most `limit` under way, starting them in list order; gives their
- * results in task order. Fails with the first task error (the other workers carry on).
- */
-export function pLimit<T>(tasks: readonly (() => Promise<T>)[], limit: number): Promise<T[]> {
-  const results = new Array<T>(tasks.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < tasks.length) {
-      const index = next;
-      next += 1;
-      results[index] = await tasks[index]();
-    }
-  };
-  const workers = Array.from({ length: Math.min(limit, tasks.length) }, () => worker());
-  return Promise.all(workers).then(() => results);
-}
-
-async function listAudioAssets(): Promise<AudioAsset[]> {
-  const assets: AudioAsset[] = [];
-  let after: string | undefined;
-  for (;;) {
-    const page = await mediaLibrary.getAudioAssets(after === undefined ? { first: PAGE_SIZE } : { first: PAGE_SIZE, after });
-    assets.push(...page.assets);
-    if (!page.hasNextPage) return assets;
-    // A further page without a new cursor would list the same page again forever.
-    if (page.endCursor === undefined || page.endCursor === after) {
-      throw new Error('The media library did not say where its next page starts');
-    }
-    after = page.endCursor;
-  }
-}
-
-function modificationTime(asset: AudioAsset): number {
-  return asset.modificationTime ?? 0;
+  /** Called with the background cover lookups a scan starts (for tests and benchmarks). */
+  onLookups?(lookups: Promise<void>): void;
 }
 
 function failureMessage(error: unknown): string {
@@ -178,90 +95,83 @@ function failureMessage(error: unknown): string {
 
 /**
  * Lists the device's audio, reuses unchanged tracks of `cached`, reads the rest four at a time,
- * settles covers, saves the library and the art map, and publishes. A quiet scan shows no
- * loading state or progress. Stops without publishing or saving once the cancel flag is set.
+ * settles covers from what is on the device, saves and publishes; then looks the albums owed a
+ * cover up online in the background. A quiet scan shows no loading state or progress. Stops
+ * without publishing or saving once the cancel flag is set.
  */
 export async function scanLibrary(context: ScanContext, quiet: boolean, cached: LibraryCache | null): Promise<void> {
   const { update, cancel } = context;
   cancel.cancelled = false;
-  if (!quiet) update((state) => ({ ...state, loading: true, scanProgress: 0, error: null }));
+  const previousLookups = supersedeCoverLookups();
+  if (!quiet) update((state) => ({ ...state, loading: true, scanProgress: 0, error: null, ready: true }));
 
   try {
     const assets = await listAudioAssets();
     if (cancel.cancelled) return;
 
     await ensureArtDir();
+    await previousLookups;
+    const decisions = createCoverDecisions(createArtMap(await loadArtMap()), await loadOwedLookups());
+    const lost = await dropLostCovers(decisions.map);
 
-    const cachedById = new Map<string, Track>((cached?.tracks ?? []).map((track) => [track.id, track]));
-    const storedTimes: ModificationTimes = cached?.assetModTimes ?? {};
-    const artMap = createArtMap(await loadArtMap());
-
-    const reused: AudioAsset[] = [];
-    const toRead: AudioAsset[] = [];
-    for (const asset of assets) {
-      const stored = Object.prototype.hasOwnProperty.call(storedTimes, asset.id) ? storedTimes[asset.id] : undefined;
-      const unchanged =
-        cachedById.has(asset.id) && typeof stored === 'number' && stored !== 0 && stored === modificationTime(asset);
-      (unchanged ? reused : toRead).push(asset);
+    const { reused, toRead } = splitAssets(assets, cached, lost);
+    if (!quiet && reused.length > 0) {
+      // A resumed scan: what the earlier one saved counts as done.
+      update((state) => ({ ...state, scanProgress: reused.length / assets.length }));
     }
 
-    // The listing's URI, not the saved one: the URI form may have changed since the save.
-    const results: Track[] = reused.map((asset) => ({ ...cachedById.get(asset.id)!, uri: asset.uri }));
-
-    if (toRead.length > 0) {
-      let done = 0;
-      const tasks = toRead.map((asset) => async () => {
-        if (cancel.cancelled) return;
-        const metadata = await readMetadata(asset.uri, asset.filename);
-        const albumId = albumKey(metadata.artist, metadata.album);
-        await resolveAlbumArt(artMap, albumId, metadata, context.albumArt);
-        results.push({
-          id: asset.id,
-          title: metadata.title,
-          artist: metadata.artist,
-          artistId: artistKey(metadata.artist),
-          album: metadata.album,
-          albumId,
-          albumArt: artEntry(artMap, albumId),
-          duration: asset.duration * 1000,
-          uri: asset.uri,
-          year: metadata.year,
-          trackNumber: metadata.trackNumber,
-          discNumber: metadata.discNumber,
-        });
-        done += 1;
+    const checkpoints = quiet ? null : createCheckpoints(assets, reused, decisions);
+    const read = await readTracks(toRead, {
+      decisions,
+      cancel,
+      fileDone(soFar) {
+        checkpoints?.fileDone(soFar);
         if (!quiet) {
-          const progress = (reused.length + done) / assets.length;
+          const progress = (reused.length + soFar.length) / assets.length;
           update((state) => ({ ...state, scanProgress: progress }));
         }
-      });
-      await pLimit(tasks, FILE_TASK_LIMIT);
-    }
-
+      },
+    });
+    await checkpoints?.idle();
     if (cancel.cancelled) return;
 
-    for (const track of results) track.albumArt = artEntry(artMap, track.albumId);
-    const sorted = [...results].sort((a, b) => compareText(a.title, b.title));
-    const { albums, artists } = buildLibrary(results);
+    const library = groupTracks([...reused, ...read], decisions);
+    await saveScan(library, assets, decisions.owed);
+    update((state) => ({ ...state, ...library, loading: false, scanProgress: 1, error: null, permissionGranted: true, ready: true }));
 
-    const times: ModificationTimes = Object.create(null);
-    for (const asset of assets) times[asset.id] = modificationTime(asset);
-
-    await saveLibraryCache(sorted, assets.length, times);
-    await saveArtMap(sorted);
-
-    update(() => ({
-      tracks: sorted,
-      albums,
-      artists,
-      loading: false,
-      scanProgress: 1,
-      error: null,
-      permissionGranted: true,
-    }));
+    const lookups = lookUpCovers(context, library, decisions.map, decisions.owed);
+    context.onLookups?.(lookups);
   } catch (error) {
-    update((state) => ({ ...state, loading: false, error: failureMessage(error) }));
+    update((state) => ({ ...state, loading: false, error: failureMessage(error), ready: true }));
   }
+}
+
+/** The background lookups of a scan's owed albums, each cover published and stored as it lands. */
+function lookUpCovers(
+  context: ScanContext,
+  library: { tracks: Track[]; artists: Artist[] },
+  map: ArtMap,
+  owed: Set<string>,
+): Promise<void> {
+  let tracks = library.tracks;
+  return runCoverLookups({
+    albums: albumsToLookUp(library.artists, owed),
+    owed,
+    map,
+    cancel: context.cancel,
+    options: context.albumArt,
+    land(albumId, cover) {
+      context.update((state) => {
+        const next = withAlbumCover(state, albumId, cover);
+        tracks = next.tracks;
+        return next;
+      });
+    },
+    async persist() {
+      await saveArtMap(tracks);
+      await saveOwedLookups(owed);
+    },
+  });
 }
 
 /** The cached tracks dressed with the stored covers, grouped, as the library to show at once. */
@@ -280,6 +190,7 @@ export async function showCachedLibrary(context: ScanContext, cache: LibraryCach
     scanProgress: 1,
     error: null,
     permissionGranted: true,
+    ready: true,
   }));
 }
 
@@ -292,7 +203,9 @@ export interface StartUpHooks {
 
 /**
  * The start-up sequence: permission, then the saved library shown at once with a quiet rescan
- * scheduled, or a visible scan when there is no usable, non-empty saved library.
+ * scheduled; a scan with visible progress that resumes a saved library still partial; or a
+ * full scan with visible progress when there is no usable, non-empty saved library. Whatever
+ * fails on the way ends in a scan or in the scan's error, never in loading for ever.
  */
 export async function startLibrary(context: ScanContext, hooks: StartUpHooks): Promise<void> {
   let granted: boolean;
@@ -303,19 +216,24 @@ export async function startLibrary(context: ScanContext, hooks: StartUpHooks): P
   }
   if (hooks.isClosed()) return;
   if (!granted) {
-    context.update((state) => ({ ...state, loading: false }));
+    context.update((state) => ({ ...state, loading: false, ready: true }));
     return;
   }
   context.update((state) => ({ ...state, permissionGranted: true }));
 
   const cache = await loadLibraryCache();
   if (hooks.isClosed()) return;
-  if (cache && cache.tracks.length > 0) {
-    await showCachedLibrary(context, cache);
-    if (!hooks.isClosed()) hooks.scheduleQuietScan(cache);
-    return;
+  if (cache && cache.tracks.length > 0 && !cache.partial) {
+    try {
+      await showCachedLibrary(context, cache);
+      if (!hooks.isClosed()) hooks.scheduleQuietScan(cache);
+      return;
+    } catch {
+      // Shown it could not be: scan afresh instead.
+    }
+    if (hooks.isClosed()) return;
   }
-  await scanLibrary(context, false, null);
+  await scanLibrary(context, false, cache?.partial ? cache : null);
 }
 
 export interface LibraryScanner {
@@ -329,7 +247,9 @@ export interface LibraryScanner {
   close(): void;
 }
 
-export function createLibraryScanner(options: { albumArt?: AlbumArtOptions } = {}): LibraryScanner {
+export function createLibraryScanner(
+  options: { albumArt?: AlbumArtOptions; onLookups?(lookups: Promise<void>): void } = {},
+): LibraryScanner {
   let state = INITIAL_LIBRARY;
   let closed = false;
   let quietTimer: ReturnType<typeof setTimeout> | null = null;
@@ -342,6 +262,7 @@ export function createLibraryScanner(options: { albumArt?: AlbumArtOptions } = {
     },
     cancel: { cancelled: false },
     albumArt: options.albumArt,
+    onLookups: options.onLookups,
   };
 
   const scan = async (quiet: boolean, cached: LibraryCache | null): Promise<void> => {
@@ -357,16 +278,22 @@ export function createLibraryScanner(options: { albumArt?: AlbumArtOptions } = {
         listeners.delete(listener);
       };
     },
-    start: () =>
-      startLibrary(context, {
-        isClosed: () => closed,
-        scheduleQuietScan(cache) {
-          quietTimer = setTimeout(() => {
-            quietTimer = null;
-            void scan(true, cache);
-          }, QUIET_RESCAN_DELAY_MS);
-        },
-      }),
+    async start() {
+      try {
+        await startLibrary(context, {
+          isClosed: () => closed,
+          scheduleQuietScan(cache) {
+            quietTimer = setTimeout(() => {
+              quietTimer = null;
+              void scan(true, cache);
+            }, QUIET_RESCAN_DELAY_MS);
+          },
+        });
+      } catch (error) {
+        // A fault of the start-up itself still ends in the error view.
+        if (!closed) context.update((current) => ({ ...current, loading: false, error: failureMessage(error), ready: true }));
+      }
+    },
     async requestPermission() {
       let granted: boolean;
       try {

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { AppShell } from '@/components/AppShell';
-import { MusicProvider } from '@/library';
+import { MusicProvider, useMusic } from '@/library';
 import { PlayerProvider, registerRemoteControlHandler } from '@/player';
 import { DisplayModeProvider, HapticProvider, InvertColorsProvider } from '@/theme';
 
@@ -20,10 +20,6 @@ export default function RootLayout() {
   // @font-face rule on the web), so the set is empty; the gate still orders the start-up.
   const [fontsLoaded] = useFonts(NO_FONTS);
 
-  useEffect(() => {
-    if (fontsLoaded) SplashScreen.hideAsync().catch(() => {});
-  }, [fontsLoaded]);
-
   return (
     <InvertColorsProvider>
       <DisplayModeProvider>
@@ -32,11 +28,27 @@ export default function RootLayout() {
             <MusicProvider>
               {/* Edge-to-edge: the bar is always translucent; its icons follow the device's theme. */}
               <StatusBar style="auto" />
-              {fontsLoaded ? <AppShell /> : null}
+              <FirstView fontsLoaded={fontsLoaded} />
             </MusicProvider>
           </PlayerProvider>
         </HapticProvider>
       </DisplayModeProvider>
     </InvertColorsProvider>
   );
+}
+
+/**
+ * The screens, once the fonts are in and the library knows what to show first (permission
+ * answered, saved library read): a start with a saved library then goes straight to the list
+ * instead of passing the permission and progress views. The splash screen stays up until then.
+ */
+function FirstView({ fontsLoaded }: { fontsLoaded: boolean }) {
+  const { ready } = useMusic();
+  const show = fontsLoaded && ready;
+
+  useEffect(() => {
+    if (show) SplashScreen.hideAsync().catch(() => {});
+  }, [show]);
+
+  return show ? <AppShell /> : null;
 }

@@ -2,7 +2,6 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { fileSystem, http, jsonResponse, keyValueStore, mediaLibrary } from '@/platform/testing';
-import type { AudioAsset } from '@/platform/mediaLibrary/types';
 
 import {
   createLibraryScanner,
@@ -14,23 +13,10 @@ import {
   type LibraryScanner,
 } from '../scanner';
 import type { Track } from '../model';
-import { id3, type Id3Fields } from './support/id3';
+import { addAsset, ART_KEY, CACHE_KEY, PNG, readsOf, settle, storedCache } from './support/scanning';
 
-const CACHE_KEY = 'library_cache_v7';
-const ART_KEY = 'library_art_cache_v3';
-const ART_DIR = 'file:///cache/album-art/';
 const ONLINE = 'http://127.0.0.1:9/coverart/release/r1/front-500';
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3];
 const FIXTURES = join(__dirname, 'fixtures');
-
-/** `modificationTime` null: the media library reports none. */
-function addAsset(id: string, filename: string, tags?: Id3Fields, modificationTime: number | null = 100): AudioAsset {
-  const asset: AudioAsset = { id, uri: `file:///music/${id}`, filename, duration: 2.5 };
-  if (modificationTime !== null) asset.modificationTime = modificationTime;
-  mediaLibrary.assets.push(asset);
-  if (tags) fileSystem.addFile(asset.uri, id3(tags));
-  return asset;
-}
 
 /** The services find release r1 with a front cover for every search. */
 function onlineCoversFound(): void {
@@ -51,24 +37,11 @@ const last = () => states[states.length - 1];
 /** Only a visible scan publishes progress while loading (every test using this has assets). */
 const scannedVisibly = () => states.some((s) => s.loading && s.scanProgress > 0);
 
-/** Lets every pending wait and timer (online lookup pauses included) run out. */
-async function settle(ms = 30000): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-}
-
 async function startAndSettle(): Promise<LibraryScanner> {
   open();
   void scanner.start();
   await settle();
   return scanner;
-}
-
-function storedCache(): LibraryCache {
-  return JSON.parse(keyValueStore.entries.get(CACHE_KEY)!);
-}
-
-function readsOf(spy: jest.SpyInstance): string[] {
-  return spy.mock.calls.map((call) => call[0] as string);
 }
 
 beforeEach(() => {
@@ -374,55 +347,8 @@ describe('scans', () => {
       assetModTimes: { '1': 100 },
       formatVersion: LIBRARY_CACHE_FORMAT,
     });
-    // Written when the scan ended, after the lookup's pause.
-    expect(timestamp).toBe(startedAt + 1100);
-  });
-
-  test('a cover found for one track of an album is not lost to one read without a picture first', async () => {
-    http.respond = () => jsonResponse(200, { releases: [] });
-    const held = new Map<string, () => void>();
-    const realRead = fileSystem.readFile.bind(fileSystem);
-    jest.spyOn(fileSystem, 'readFile').mockImplementation((uri) =>
-      uri.endsWith('/2') ? new Promise((resolve, reject) => held.set(uri, () => realRead(uri).then(resolve, reject))) : realRead(uri),
-    );
-    addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival' });
-    addAsset('2', 'two.mp3', { title: 'Two', artist: 'Abba', album: 'Arrival', picture: { mimeType: 'image/png', bytes: PNG } });
-    open();
-    const start = scanner.start();
-    // The first track's lookup finds nothing and decides the album as coverless.
-    await jest.advanceTimersByTimeAsync(0);
-    expect(http.requests).toHaveLength(1);
-    held.get('file:///music/2')!();
-    await settle();
-    await start;
-    const cover = `${ART_DIR}abba__arrival.png`;
-    expect(http.requests).toHaveLength(1);
-    expect([...fileSystem.files.get(cover)!]).toEqual(PNG);
-    expect(last().albums[0].albumArt).toBe(cover);
-    expect(last().tracks.map((t) => t.albumArt)).toEqual([cover, cover]);
-    expect(JSON.parse(keyValueStore.entries.get(ART_KEY)!)).toEqual({ abba__arrival: cover });
-  });
-
-  test('a null decision arriving last does not replace the cover another track set', async () => {
-    let answerFirstSearch: (() => void) | null = null;
-    http.respond = (request) => {
-      if (request.method !== 'GET') return jsonResponse(404);
-      if (answerFirstSearch) return jsonResponse(200, { releases: [] });
-      return new Promise((resolve) => {
-        answerFirstSearch = () => resolve(jsonResponse(503));
-      });
-    };
-    addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival' });
-    addAsset('2', 'two.mp3', { title: 'Two', artist: 'Abba', album: 'Arrival', picture: { mimeType: 'image/png', bytes: PNG } });
-    open();
-    const start = scanner.start();
-    await settle();
-    expect(http.requests).toHaveLength(2);
-    answerFirstSearch!();
-    await settle();
-    await start;
-    const cover = `${ART_DIR}abba__arrival.png`;
-    expect(last().tracks.map((t) => t.albumArt)).toEqual([cover, cover]);
+    // Written when the scan ended: online lookups come after it, not inside it.
+    expect(timestamp).toBe(startedAt);
   });
 
   test('closing during start-up starts no scan', async () => {

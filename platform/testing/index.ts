@@ -4,9 +4,10 @@ import { haptics } from './haptics';
 import { http } from './http';
 import { keyValueStore } from './keyValueStore';
 import { mediaLibrary } from './mediaLibrary';
+import { networkStatus } from './network';
 import { playbackService } from './playbackService';
 
-export { appConfig, fileSystem, haptics, http, keyValueStore, mediaLibrary, playbackService };
+export { appConfig, fileSystem, haptics, http, keyValueStore, mediaLibrary, networkStatus, playbackService };
 export { jsonResponse } from './http';
 export { seededRandom } from './seededRandom';
 
@@ -19,4 +20,5 @@ export function resetFakes(): void {
   haptics.reset();
   playbackService.clear();
   appConfig.reset();
+  networkStatus.reset();
 }

@@ -12,6 +12,7 @@ const EMPTY: LibraryState = {
   scanProgress: 1,
   error: null,
   permissionGranted: true,
+  ready: true,
   requestPermission: async () => undefined,
   refresh: async () => undefined,
 };

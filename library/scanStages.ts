@@ -1,0 +1,203 @@
+/**
+ * The stages of a scan, each a plain function over the facilities:
+ * list → split (reuse / read) → read (tags, cover decisions) → group → save.
+ * The scanner (scanner.ts) runs them in that order, publishes, and then starts the online
+ * cover lookups (coverLookups.ts).
+ */
+import { mediaLibrary } from '@/platform/mediaLibrary';
+import type { AudioAsset } from '@/platform/mediaLibrary/types';
+
+import { artEntry, decideCover, hasCover, saveArtMap, saveArtMapEntries, type CoverDecisions } from './albumArt';
+import { saveOwedLookups } from './coverLookups';
+import { saveLibraryCache, type LibraryCache, type ModificationTimes } from './libraryCache';
+import { readMetadata, type TrackMetadata } from './metadata';
+import { albumKey, artistKey, buildLibrary, compareText, type Library, type Track } from './model';
+
+export const PAGE_SIZE = 300;
+export const FILE_TASK_LIMIT = 4;
+/** A scan that reads files saves what it has after this many more files... */
+export const CHECKPOINT_FILES = 500;
+/** ...or after this long, whichever comes first. */
+export const CHECKPOINT_INTERVAL_MS = 10000;
+
+/**
+ * Runs the tasks with at most `limit` under way, starting them in list order; gives their
+ * results in task order. Fails with the first task error (the other workers carry on).
+ */
+export function pLimit<T>(tasks: readonly (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const results = new Array<T>(tasks.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < tasks.length) {
+      const index = next;
+      next += 1;
+      results[index] = await tasks[index]();
+    }
+  };
+  const workers = Array.from({ length: Math.min(limit, tasks.length) }, () => worker());
+  return Promise.all(workers).then(() => results);
+}
+
+/** List: every audio asset, page after page, in the media library's order. */
+export async function listAudioAssets(): Promise<AudioAsset[]> {
+  const assets: AudioAsset[] = [];
+  let after: string | undefined;
+  for (;;) {
+    const page = await mediaLibrary.getAudioAssets(after === undefined ? { first: PAGE_SIZE } : { first: PAGE_SIZE, after });
+    assets.push(...page.assets);
+    if (!page.hasNextPage) return assets;
+    // A further page without a new cursor would list the same page again forever.
+    if (page.endCursor === undefined || page.endCursor === after) {
+      throw new Error('The media library did not say where its next page starts');
+    }
+    after = page.endCursor;
+  }
+}
+
+export function modificationTime(asset: AudioAsset): number {
+  return asset.modificationTime ?? 0;
+}
+
+export interface Split {
+  /** Copies of the saved tracks of unchanged files, in listing order, with the listing's URI. */
+  reused: Track[];
+  /** The assets whose files are read, in listing order. */
+  toRead: AudioAsset[];
+}
+
+/**
+ * Split: a file is reused when the saved library has its track, with a modification time that
+ * is known (not 0) and the same as now, and its album's cover need not be decided again.
+ */
+export function splitAssets(assets: readonly AudioAsset[], cached: LibraryCache | null, redecide: ReadonlySet<string>): Split {
+  const cachedById = new Map<string, Track>((cached?.tracks ?? []).map((track) => [track.id, track]));
+  const storedTimes: ModificationTimes = cached?.assetModTimes ?? {};
+  const reused: Track[] = [];
+  const toRead: AudioAsset[] = [];
+  for (const asset of assets) {
+    const track = cachedById.get(asset.id);
+    const stored = Object.prototype.hasOwnProperty.call(storedTimes, asset.id) ? storedTimes[asset.id] : undefined;
+    const unchanged = track !== undefined && typeof stored === 'number' && stored !== 0 && stored === modificationTime(asset);
+    // The listing's URI, not the saved one: the URI form may have changed since the save.
+    if (unchanged && !redecide.has(track.albumId)) reused.push({ ...track, uri: asset.uri });
+    else toRead.push(asset);
+  }
+  return { reused, toRead };
+}
+
+function toTrack(asset: AudioAsset, metadata: TrackMetadata, albumId: string, albumArt: string | null): Track {
+  return {
+    id: asset.id,
+    title: metadata.title,
+    artist: metadata.artist,
+    artistId: artistKey(metadata.artist),
+    album: metadata.album,
+    albumId,
+    albumArt,
+    duration: asset.duration * 1000,
+    uri: asset.uri,
+    year: metadata.year,
+    trackNumber: metadata.trackNumber,
+    discNumber: metadata.discNumber,
+  };
+}
+
+export interface ReadStage {
+  decisions: CoverDecisions;
+  cancel: { cancelled: boolean };
+  /** After each file, with the tracks read so far (in the order their files finished). */
+  fileDone(read: readonly Track[]): void;
+}
+
+/**
+ * Read: the tags of each file (four at a time) and its album's cover decision from what is on
+ * the device. A picture is encoded only for an album still without a cover. Gives the tracks in
+ * the order their files finished; stops starting files once the cancel flag is set.
+ */
+export async function readTracks(assets: readonly AudioAsset[], stage: ReadStage): Promise<Track[]> {
+  const { decisions, cancel } = stage;
+  const read: Track[] = [];
+  const wantsPicture = (metadata: TrackMetadata) => !hasCover(decisions, albumKey(metadata.artist, metadata.album));
+  const tasks = assets.map((asset) => async () => {
+    if (cancel.cancelled) return;
+    const metadata = await readMetadata(asset.uri, asset.filename, { wantsPicture });
+    const albumId = albumKey(metadata.artist, metadata.album);
+    await decideCover(decisions, albumId, metadata);
+    read.push(toTrack(asset, metadata, albumId, artEntry(decisions.map, albumId)));
+    stage.fileDone(read);
+  });
+  await pLimit(tasks, FILE_TASK_LIMIT);
+  return read;
+}
+
+/** Gives every track its album's entry of the art map, or none. */
+function dress(tracks: readonly Track[], decisions: CoverDecisions): void {
+  for (const track of tracks) track.albumArt = artEntry(decisions.map, track.albumId);
+}
+
+function modificationTimesOf(assets: readonly AudioAsset[], only?: readonly Track[]): ModificationTimes {
+  const times: ModificationTimes = Object.create(null);
+  if (only) {
+    const byId = new Map(assets.map((asset) => [asset.id, asset]));
+    for (const track of only) times[track.id] = modificationTime(byId.get(track.id)!);
+  } else {
+    for (const asset of assets) times[asset.id] = modificationTime(asset);
+  }
+  return times;
+}
+
+export type PublishedLibrary = Library & { tracks: Track[] };
+
+/**
+ * Group: covers from the art map, the track list by title, albums and artists from the tracks in
+ * their scan order (reused ones in listing order, then read ones as they finished).
+ */
+export function groupTracks(tracks: Track[], decisions: CoverDecisions): PublishedLibrary {
+  dress(tracks, decisions);
+  const sorted = [...tracks].sort((a, b) => compareText(a.title, b.title));
+  const { albums, artists } = buildLibrary(tracks);
+  return { tracks: sorted, albums, artists };
+}
+
+/** Save: the library, its covers and the albums still owed a lookup. Never rejects. */
+export async function saveScan(library: PublishedLibrary, assets: readonly AudioAsset[], owed: Set<string>): Promise<void> {
+  await saveLibraryCache(library.tracks, assets.length, modificationTimesOf(assets));
+  await saveArtMap(library.tracks);
+  const present = new Set(library.albums.map((album) => album.id));
+  for (const albumId of owed) if (!present.has(albumId)) owed.delete(albumId);
+  await saveOwedLookups(owed);
+}
+
+/**
+ * Saves of a scan still reading, after every 500 files or 10 s: the tracks so far, with the
+ * modification times of only their files, so that the next start reads just the rest.
+ */
+export function createCheckpoints(assets: readonly AudioAsset[], reused: readonly Track[], decisions: CoverDecisions) {
+  let filesAtSave = 0;
+  let savedAt = Date.now();
+  let saving: Promise<void> | null = null;
+
+  const save = async (read: readonly Track[]) => {
+    const tracks = [...reused, ...read];
+    dress(tracks, decisions);
+    await saveLibraryCache(tracks, assets.length, modificationTimesOf(assets, tracks), { partial: true });
+    await saveArtMapEntries(decisions.map);
+    await saveOwedLookups(decisions.owed);
+  };
+
+  return {
+    fileDone(read: readonly Track[]): void {
+      if (saving) return;
+      if (read.length - filesAtSave < CHECKPOINT_FILES && Date.now() - savedAt < CHECKPOINT_INTERVAL_MS) return;
+      filesAtSave = read.length;
+      saving = save(read).finally(() => {
+        savedAt = Date.now();
+        saving = null;
+      });
+    },
+    /** Waits for a save under way, so that it cannot land after the scan's own. */
+    async idle(): Promise<void> {
+      if (saving) await saving;
+    },
+  };
+}
