@@ -1,9 +1,9 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useMusic } from '@/library';
+import { createLibraryScanner, useMusic } from '@/library';
 import type { AudioAsset } from '@/platform/mediaLibrary/types';
-import { mediaLibrary, playbackService } from '@/platform/testing';
+import { fileSystem, keyValueStore, mediaLibrary, playbackService } from '@/platform/testing';
 import { usePlayer } from '@/player';
 import RootLayout from '@/screens/_layout';
 import { useDisplayMode, useHaptic, useInvertColors } from '@/theme';
@@ -97,4 +97,69 @@ test('until the font report arrives no screen exists, but the scan already runs'
   expect(screen.queryByTestId('probe')).toBeNull();
   expect(splash.hideAsync).not.toHaveBeenCalled();
   expect(mediaLibrary.pageRequests.length).toBeGreaterThan(0);
+});
+
+describe('the first view', () => {
+  /** What the screens saw, render by render. */
+  const seen: { permissionGranted: boolean; loading: boolean; tracks: number }[] = [];
+  function Recorder() {
+    const { permissionGranted, loading, tracks } = useMusic();
+    seen.push({ permissionGranted, loading, tracks: tracks.length });
+    return null;
+  }
+
+  beforeEach(() => {
+    seen.length = 0;
+    mediaLibrary.assets = [{ id: '1', uri: 'file:///1.mp3', filename: 'Juniper Vale - Morning Tide.mp3', duration: 1, modificationTime: 5 }];
+  });
+
+  async function leaveSavedLibrary(): Promise<void> {
+    const scanner = createLibraryScanner();
+    void scanner.start();
+    await jest.advanceTimersByTimeAsync(1000);
+    scanner.close();
+  }
+
+  test('with a saved library the screens first show the list; the splash stays up until the library is read', async () => {
+    mediaLibrary.granted = true;
+    await leaveSavedLibrary();
+    let answerRead: (() => void) | null = null;
+    const read = keyValueStore.getItem.bind(keyValueStore);
+    jest.spyOn(keyValueStore, 'getItem').mockImplementation((key) =>
+      key === 'library_cache_v7' && !answerRead
+        ? new Promise((resolve) => (answerRead = () => void read(key).then(resolve)))
+        : read(key),
+    );
+    renderRouter({ _layout: RootLayout, index: Recorder }, { initialUrl: '/' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    // The saved library's read is not in yet: splash up, no screen.
+    expect(splash.hideAsync).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+    await act(async () => {
+      answerRead!();
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((view) => view.permissionGranted && !view.loading && view.tracks === 1)).toBe(true);
+    jest.restoreAllMocks();
+  });
+
+  test.each([
+    ['without permission: the permission view', false, { permissionGranted: false, loading: false, tracks: 0 }],
+    ['without a saved library: the scan', true, { permissionGranted: true, loading: true, tracks: 0 }],
+  ])('%s', async (_name, granted, first) => {
+    mediaLibrary.granted = granted;
+    // The scan stays under way.
+    jest.spyOn(fileSystem, 'readFile').mockReturnValue(new Promise(() => undefined));
+    renderRouter({ _layout: RootLayout, index: Recorder }, { initialUrl: '/' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(seen[0]).toEqual(first);
+    expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
 });

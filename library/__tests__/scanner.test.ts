@@ -12,8 +12,9 @@ import {
   type LibraryData,
   type LibraryScanner,
 } from '../scanner';
+import * as model from '../model';
 import type { Track } from '../model';
-import { addAsset, ART_KEY, CACHE_KEY, PNG, readsOf, settle, storedCache } from './support/scanning';
+import { addAsset, ART_DIR, ART_KEY, CACHE_KEY, coverFile, PNG, readsOf, settle, storedArtMap, storedCache } from './support/scanning';
 
 const ONLINE = 'http://127.0.0.1:9/coverart/release/r1/front-500';
 const FIXTURES = join(__dirname, 'fixtures');
@@ -299,6 +300,34 @@ describe('scans', () => {
     expect(last().tracks.map((t) => t.title)).toEqual(['Dated', 'None', 'Zero']);
   });
 
+  test.each([
+    ['unchanged', 7, 7, false],
+    ['later', 7, 8, true],
+    ['earlier (a file put back from a backup)', 7, 6, true],
+    ['0 now', 7, 0, true],
+    ['no longer reported', 7, null, true],
+  ])('a file whose modification time is %s is read by the quiet rescan: %s', async (_name, before, after, read) => {
+    addAsset('1', 'Foo - One.mp3', undefined, before);
+    addAsset('2', 'Foo - Two.mp3', undefined, 3);
+    await startAndSettle();
+    scanner.close();
+    if (after === null) delete mediaLibrary.assets[0].modificationTime;
+    else mediaLibrary.assets[0].modificationTime = after;
+    const reads = jest.spyOn(fileSystem, 'readFile');
+    await startAndSettle();
+    expect(readsOf(reads)).toEqual(read ? ['file:///music/1'] : []);
+    expect(last().tracks.map((t) => t.title)).toEqual(['One', 'Two']);
+  });
+
+  test('a listing of several pages gives every asset once, each page asked after the last one ended', async () => {
+    for (let i = 0; i < 750; i += 1) addAsset(String(i), `Foo - Song ${i}.mp3`);
+    await startAndSettle();
+    expect(mediaLibrary.pageRequests).toEqual([{ first: 300 }, { first: 300, after: '300' }, { first: 300, after: '600' }]);
+    const ids = last().tracks.map((t) => t.id);
+    expect(new Set(ids).size).toBe(750);
+    expect(storedCache().assetCount).toBe(750);
+  });
+
   test('refresh reads every file again but looks nothing up for covered albums', async () => {
     onlineCoversFound();
     addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival' });
@@ -394,6 +423,185 @@ describe('scans', () => {
     expect(held).toHaveLength(4);
     expect(last().loading).toBe(true);
     expect(keyValueStore.writes).toHaveLength(0);
+  });
+});
+
+describe('a first scan saved as it goes', () => {
+  /** Reads that take `ms` of the fake clock; the ones after the first `limit` never end (the app was killed). */
+  function slowReads(ms: number, limit = Infinity): void {
+    const realRead = fileSystem.readFile.bind(fileSystem);
+    let started = 0;
+    jest.spyOn(fileSystem, 'readFile').mockImplementation((uri) => {
+      started += 1;
+      if (started > limit) return new Promise(() => undefined);
+      return new Promise((resolve, reject) => setTimeout(() => realRead(uri).then(resolve, reject), ms));
+    });
+  }
+
+  const cacheWrites = () =>
+    keyValueStore.writes.filter((write) => write.key === CACHE_KEY).map((write) => JSON.parse(write.value) as LibraryCache);
+
+  test('a killed first scan is resumed: the next start reads only the rest, with progress from the share saved', async () => {
+    for (let i = 0; i < 1200; i += 1) addAsset(String(i), `Foo - Song ${i}.mp3`, undefined, 1000 + i);
+    slowReads(1, 1000);
+    open();
+    void scanner.start();
+    await settle(5000);
+    // Killed with 1000 files read: saved after 500 and after 1000, both marked partial.
+    expect(cacheWrites().map((cache) => [cache.partial, cache.tracks.length, Object.keys(cache.assetModTimes).length])).toEqual([
+      [true, 500, 500],
+      [true, 1000, 1000],
+    ]);
+    scanner.close();
+    jest.restoreAllMocks();
+
+    const reads = jest.spyOn(fileSystem, 'readFile');
+    await startAndSettle();
+    expect(reads).toHaveBeenCalledTimes(200);
+    // Shown as a scan under way from the share saved, never as a finished library before the end.
+    const visible = states.filter((s) => s.loading).map((s) => s.scanProgress);
+    expect(visible.slice(0, 3)).toEqual([0, 0, 1000 / 1200]);
+    expect(states.filter((s) => !s.loading)).toHaveLength(1);
+    expect(last()).toMatchObject({ loading: false, scanProgress: 1, error: null });
+    expect(last().tracks).toHaveLength(1200);
+    expect(storedCache().partial).toBeUndefined();
+    expect(Object.keys(storedCache().assetModTimes)).toHaveLength(1200);
+  });
+
+  test('a slow first scan saves after 10 s even before 500 files; only the last save is whole', async () => {
+    for (let i = 0; i < 20; i += 1) addAsset(String(i), `Foo - Song ${i}.mp3`);
+    slowReads(4000);
+    await startAndSettle();
+    const [partial, ...rest] = cacheWrites();
+    expect(partial.partial).toBe(true);
+    expect(partial.tracks.length).toBeGreaterThanOrEqual(9);
+    expect(partial.tracks.length).toBeLessThan(20);
+    expect(rest.map((cache) => [cache.partial, cache.tracks.length])).toEqual([[undefined, 20]]);
+  });
+
+  test('a quiet rescan makes no partial saves', async () => {
+    for (let i = 0; i < 20; i += 1) addAsset(String(i), `Foo - Song ${i}.mp3`, undefined, 0);
+    await startAndSettle();
+    scanner.close();
+    keyValueStore.writes.length = 0;
+    slowReads(4000);
+    await startAndSettle();
+    expect(cacheWrites().map((cache) => cache.partial)).toEqual([undefined]);
+  });
+});
+
+describe('damaged saved data', () => {
+  const damage: [string, (track: Record<string, unknown>) => unknown][] = [
+    ['null', () => null],
+    ['a number', () => 42],
+    ['a track without an id', ({ id: _id, ...rest }) => rest],
+    ['a title that is not text', (track) => ({ ...track, title: 5 })],
+    ['a year that is not a number', (track) => ({ ...track, year: '1999' })],
+    ['a cover that is not text', (track) => ({ ...track, albumArt: 7 })],
+    ['a duration that is missing', ({ duration: _duration, ...rest }) => rest],
+  ];
+
+  test.each(damage)('a saved library holding %s among its tracks counts as absent: a full scan runs', async (_name, change) => {
+    addAsset('1', 'Foo - One.mp3');
+    addAsset('2', 'Foo - Two.mp3');
+    await startAndSettle();
+    scanner.close();
+    const cache = storedCache();
+    const tracks: unknown[] = [...cache.tracks];
+    tracks[1] = change(tracks[1] as unknown as Record<string, unknown>);
+    keyValueStore.entries.set(CACHE_KEY, JSON.stringify({ ...cache, tracks }));
+    await expect(loadLibraryCache()).resolves.toBeNull();
+
+    await startAndSettle();
+    expect(scannedVisibly()).toBe(true);
+    expect(last()).toMatchObject({ loading: false, scanProgress: 1, error: null });
+    expect(last().tracks.map((t) => t.title)).toEqual(['One', 'Two']);
+  });
+
+  test('a start-up that fails while showing the saved library ends in a scan, not in loading for ever', async () => {
+    addAsset('1', 'Foo - One.mp3');
+    await startAndSettle();
+    scanner.close();
+    jest.spyOn(model, 'buildLibrary').mockImplementationOnce(() => {
+      throw new Error('cannot group');
+    });
+    await startAndSettle();
+    expect(scannedVisibly()).toBe(true);
+    expect(last()).toMatchObject({ loading: false, scanProgress: 1, error: null, ready: true });
+    expect(last().tracks.map((t) => t.title)).toEqual(['One']);
+  });
+});
+
+describe('cover files', () => {
+  const picture = (byte: number) => ({ mimeType: 'image/png', bytes: [...PNG, byte] });
+  const bytesOf = (path: string | null) => [...(fileSystem.files.get(path ?? '') ?? [])];
+  const coverOf = (title: string) => last().albums.find((album) => album.title === title)!.albumArt;
+
+  test('albums whose names differ only outside ASCII letters get covers of their own', async () => {
+    addAsset('1', 'one.mp3', { title: 'One', artist: 'Кино', album: 'Звезда', picture: picture(1) });
+    addAsset('2', 'two.mp3', { title: 'Two', artist: 'Алиса', album: 'Шабаш', picture: picture(2) });
+    addAsset('3', 'three.mp3', { title: 'Three', artist: 'AC/DC', album: 'Back in Black', picture: picture(3) });
+    addAsset('4', 'four.mp3', { title: 'Four', artist: 'AC DC', album: 'Back in Black', picture: picture(4) });
+    await startAndSettle();
+    const covers = last().albums.map((album) => album.albumArt);
+    expect(new Set(covers).size).toBe(4);
+    expect(bytesOf(coverOf('Звезда'))).toEqual(picture(1).bytes);
+    expect(bytesOf(coverOf('Шабаш'))).toEqual(picture(2).bytes);
+    expect(last().albums.map((album) => bytesOf(album.albumArt).at(-1)).sort()).toEqual([1, 2, 3, 4]);
+  });
+
+  test('covers whose files the system deleted are decided again by the quiet rescan; online ones stay', async () => {
+    addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival', picture: picture(1) });
+    addAsset('2', 'two.mp3', { title: 'Two', artist: 'Zappa', album: 'Hot Rats', picture: picture(2) });
+    addAsset('3', 'three.mp3', { title: 'Three', artist: 'Can', album: 'Tago Mago' });
+    await startAndSettle();
+    scanner.close();
+    keyValueStore.entries.set(ART_KEY, JSON.stringify({ ...storedArtMap(), 'can__tago mago': ONLINE }));
+    // The system empties the cache directory.
+    for (const path of [...fileSystem.files.keys()]) if (path.startsWith(ART_DIR)) fileSystem.files.delete(path);
+
+    const reads = jest.spyOn(fileSystem, 'readFile');
+    await startAndSettle();
+    expect(readsOf(reads).sort()).toEqual(['file:///music/1', 'file:///music/2']);
+    expect(bytesOf(coverOf('Arrival'))).toEqual(picture(1).bytes);
+    expect(bytesOf(coverOf('Hot Rats'))).toEqual(picture(2).bytes);
+    expect(coverOf('Tago Mago')).toBe(ONLINE);
+    expect(storedArtMap()).toEqual({
+      abba__arrival: coverFile('abba__arrival', 'png'),
+      'zappa__hot rats': coverFile('zappa__hot rats', 'png'),
+      'can__tago mago': ONLINE,
+    });
+    // With the files back, the next rescan reads nothing.
+    scanner.close();
+    reads.mockClear();
+    await startAndSettle();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  test('an art map of the older file names: a shared file is decided again, an own one keeps working', async () => {
+    addAsset('1', 'one.mp3', { title: 'One', artist: 'Кино', album: 'Звезда', picture: picture(1) });
+    addAsset('2', 'two.mp3', { title: 'Two', artist: 'Алиса', album: 'Шабаш', picture: picture(2) });
+    addAsset('3', 'three.mp3', { title: 'Three', artist: 'Abba', album: 'Arrival', picture: picture(3) });
+    await startAndSettle();
+    scanner.close();
+    // As an older build left them: both Cyrillic albums on one file (holding the first one's
+    // picture), Abba on a file of its own.
+    const shared = `${ART_DIR}____________.png`;
+    const own = `${ART_DIR}abba__arrival.png`;
+    fileSystem.addFile(shared, new Uint8Array(picture(1).bytes));
+    fileSystem.addFile(own, new Uint8Array(picture(3).bytes));
+    keyValueStore.entries.set(ART_KEY, JSON.stringify({ 'кино__звезда': shared, 'алиса__шабаш': shared, abba__arrival: own }));
+    for (const path of [...fileSystem.files.keys()]) if (path.startsWith(ART_DIR) && path !== shared && path !== own) fileSystem.files.delete(path);
+
+    const reads = jest.spyOn(fileSystem, 'readFile');
+    open();
+    await scanner.start();
+    expect(coverOf('Arrival')).toBe(own);
+    await settle();
+    expect(readsOf(reads).sort()).toEqual(['file:///music/1', 'file:///music/2']);
+    expect(bytesOf(coverOf('Звезда'))).toEqual(picture(1).bytes);
+    expect(bytesOf(coverOf('Шабаш'))).toEqual(picture(2).bytes);
+    expect(coverOf('Arrival')).toBe(own);
   });
 });
 
