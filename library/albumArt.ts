@@ -247,10 +247,21 @@ export interface CoverDecisions {
   owed: Set<string>;
   /** Per album, the decision under way: tracks of one album are decided one after another. */
   queue: Map<string, Promise<void>>;
+  /** Albums whose entry came from the stored map and whose file has not been tested this scan. */
+  untested: Set<string>;
 }
 
 export function createCoverDecisions(map: ArtMap, owed: Iterable<string> = []): CoverDecisions {
-  return { map, owed: new Set(owed), queue: new Map() };
+  return { map, owed: new Set(owed), queue: new Map(), untested: new Set(Object.keys(map)) };
+}
+
+/** Whether the file is there; a failed test is no proof that it is gone. */
+async function stillThere(path: string): Promise<boolean> {
+  try {
+    return await fileSystem.exists(path);
+  } catch {
+    return true;
+  }
 }
 
 /** Whether the album already has a cover this scan, so a track's picture is not needed. */
@@ -260,6 +271,11 @@ export function hasCover(decisions: CoverDecisions, albumId: string): boolean {
 
 async function decideStep(decisions: CoverDecisions, albumId: string, metadata: TrackMetadata): Promise<void> {
   const { map } = decisions;
+  if (decisions.untested.delete(albumId)) {
+    // A stored cover whose file the system has deleted counts as none.
+    const stored = map[albumId];
+    if (stored && isCoverFile(stored) && !(await stillThere(stored))) delete map[albumId];
+  }
   if (hasEntry(map, albumId)) {
     if (map[albumId] === null && metadata.albumArtBase64 !== null) {
       await saveEmbedded(map, albumId, metadata.albumArtBase64);
@@ -333,13 +349,7 @@ export async function dropLostCovers(map: ArtMap): Promise<Set<string>> {
     else toTest.push(albumId);
   }
   await limitedEach(toTest, EXISTENCE_TEST_LIMIT, async (albumId) => {
-    let present = true;
-    try {
-      present = await fileSystem.exists(map[albumId]!);
-    } catch {
-      // A failed test is no proof that the file is gone: keep the cover.
-    }
-    if (!present) dropped.add(albumId);
+    if (!(await stillThere(map[albumId]!))) dropped.add(albumId);
   });
   for (const albumId of dropped) delete map[albumId];
   return dropped;

@@ -157,25 +157,29 @@ export interface CoverLookupJob {
 let currentRun = 0;
 let lastWrites: Promise<void> = Promise.resolve();
 
-/**
- * Stops the lookups of the run under way (a new scan decides afresh) and gives a promise of its
- * stores finishing, so that the new scan reads what it found.
- */
-export function supersedeCoverLookups(): Promise<void> {
+/** The background work of one scan; a later scan's turn ends it. */
+export interface LookupTurn {
+  /** False once a later scan has begun its turn. */
+  live(): boolean;
+  /** The stores of the turn before it, finishing: the new scan reads what they hold. */
+  previousWrites: Promise<void>;
+}
+
+/** Begins a scan's turn, which stops the lookups of the one before (the new scan decides afresh). */
+export function beginLookupTurn(): LookupTurn {
   currentRun += 1;
-  return lastWrites;
+  const run = currentRun;
+  return { live: () => run === currentRun, previousWrites: lastWrites };
 }
 
 /**
  * Looks the job's albums up one by one at the shared pace. Stops at the first lookup the
  * services could not answer (the network is gone or the service is overloaded: the rest would
- * fail too, each after its own wait), when a newer run starts, or when the scanner closes.
- * Makes no request at all where the device is known to be offline. Never rejects.
+ * fail too, each after its own wait), when a later scan begins its turn, or when the scanner
+ * closes. Makes no request at all where the device is known to be offline. Never rejects.
  */
-export async function runCoverLookups(job: CoverLookupJob): Promise<void> {
-  currentRun += 1;
-  const run = currentRun;
-  const live = () => run === currentRun && !job.cancel.cancelled;
+export async function runCoverLookups(job: CoverLookupJob, turn: LookupTurn): Promise<void> {
+  const live = () => turn.live() && !job.cancel.cancelled;
   if (job.albums.length === 0 || networkStatus.isKnownOffline()) return;
   const pacer = job.pacer ?? searchPacer;
   const writer = coalescingWriter(job.persist);

@@ -135,7 +135,7 @@ function dress(tracks: readonly Track[], decisions: CoverDecisions): void {
   for (const track of tracks) track.albumArt = artEntry(decisions.map, track.albumId);
 }
 
-function modificationTimesOf(assets: readonly AudioAsset[], only?: readonly Track[]): ModificationTimes {
+export function modificationTimesOf(assets: readonly AudioAsset[], only?: readonly Track[]): ModificationTimes {
   const times: ModificationTimes = Object.create(null);
   if (only) {
     const byId = new Map(assets.map((asset) => [asset.id, asset]));

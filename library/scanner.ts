@@ -18,18 +18,29 @@ import {
   saveArtMap,
   type AlbumArtOptions,
   type ArtMap,
+  type CoverDecisions,
 } from './albumArt';
 import {
   albumsToLookUp,
   loadOwedLookups,
+  beginLookupTurn,
   runCoverLookups,
   saveOwedLookups,
-  supersedeCoverLookups,
   withAlbumCover,
+  type LookupTurn,
 } from './coverLookups';
-import { loadLibraryCache, type LibraryCache } from './libraryCache';
+import { LIBRARY_CACHE_FORMAT, loadLibraryCache, type LibraryCache } from './libraryCache';
 import { buildLibrary, type Album, type Artist, type Track } from './model';
-import { createCheckpoints, groupTracks, listAudioAssets, readTracks, saveScan, splitAssets } from './scanStages';
+import {
+  createCheckpoints,
+  groupTracks,
+  listAudioAssets,
+  modificationTimesOf,
+  readTracks,
+  saveScan,
+  splitAssets,
+  type PublishedLibrary,
+} from './scanStages';
 
 export {
   CACHE_MAX_AGE_MS,
@@ -84,8 +95,8 @@ export interface ScanContext {
   /** The cancel flag: set when the scanner closes, cleared at the start of every scan. */
   cancel: { cancelled: boolean };
   albumArt?: AlbumArtOptions;
-  /** Called with the background cover lookups a scan starts (for tests and benchmarks). */
-  onLookups?(lookups: Promise<void>): void;
+  /** Called with the background work a scan starts after publishing (for tests and benchmarks). */
+  onLookups?(background: Promise<void>): void;
 }
 
 function failureMessage(error: unknown): string {
@@ -95,14 +106,21 @@ function failureMessage(error: unknown): string {
 
 /**
  * Lists the device's audio, reuses unchanged tracks of `cached`, reads the rest four at a time,
- * settles covers from what is on the device, saves and publishes; then looks the albums owed a
- * cover up online in the background. A quiet scan shows no loading state or progress. Stops
- * without publishing or saving once the cancel flag is set.
+ * settles covers from what is on the device, saves and publishes. Then, in the background: tests
+ * that the cover files it relies on are still there (a quiet follow-up scan decides the lost ones
+ * again, reading only their albums' files), and looks the albums owed a cover up online. A quiet
+ * scan shows no loading state or progress. Stops without publishing or saving once the cancel
+ * flag is set. `redecide`: albums whose stored cover is known lost.
  */
-export async function scanLibrary(context: ScanContext, quiet: boolean, cached: LibraryCache | null): Promise<void> {
+export async function scanLibrary(
+  context: ScanContext,
+  quiet: boolean,
+  cached: LibraryCache | null,
+  redecide: ReadonlySet<string> = new Set(),
+): Promise<void> {
   const { update, cancel } = context;
   cancel.cancelled = false;
-  const previousLookups = supersedeCoverLookups();
+  const turn = beginLookupTurn();
   if (!quiet) update((state) => ({ ...state, loading: true, scanProgress: 0, error: null, ready: true }));
 
   try {
@@ -110,11 +128,11 @@ export async function scanLibrary(context: ScanContext, quiet: boolean, cached: 
     if (cancel.cancelled) return;
 
     await ensureArtDir();
-    await previousLookups;
+    await turn.previousWrites;
     const decisions = createCoverDecisions(createArtMap(await loadArtMap()), await loadOwedLookups());
-    const lost = await dropLostCovers(decisions.map);
+    for (const albumId of redecide) delete decisions.map[albumId];
 
-    const { reused, toRead } = splitAssets(assets, cached, lost);
+    const { reused, toRead } = splitAssets(assets, cached, redecide);
     if (!quiet && reused.length > 0) {
       // A resumed scan: what the earlier one saved counts as done.
       update((state) => ({ ...state, scanProgress: reused.length / assets.length }));
@@ -139,39 +157,75 @@ export async function scanLibrary(context: ScanContext, quiet: boolean, cached: 
     await saveScan(library, assets, decisions.owed);
     update((state) => ({ ...state, ...library, loading: false, scanProgress: 1, error: null, permissionGranted: true, ready: true }));
 
-    const lookups = lookUpCovers(context, library, decisions.map, decisions.owed);
-    context.onLookups?.(lookups);
+    const saved: LibraryCache = {
+      tracks: library.tracks,
+      timestamp: Date.now(),
+      assetCount: assets.length,
+      assetModTimes: modificationTimesOf(assets),
+      formatVersion: LIBRARY_CACHE_FORMAT,
+    };
+    const background = afterScan(context, turn, library, saved, decisions, redecide.size > 0);
+    context.onLookups?.(background);
   } catch (error) {
     update((state) => ({ ...state, loading: false, error: failureMessage(error), ready: true }));
   }
 }
 
+/**
+ * A scan's background work, off the path to the published library: the cover-file test, then
+ * a follow-up scan for lost covers (at most one: a follow-up does not start another), or the
+ * online lookups.
+ */
+async function afterScan(
+  context: ScanContext,
+  turn: LookupTurn,
+  library: PublishedLibrary,
+  saved: LibraryCache,
+  decisions: CoverDecisions,
+  isFollowUp: boolean,
+): Promise<void> {
+  const live = () => turn.live() && !context.cancel.cancelled;
+  if (!isFollowUp) {
+    const lost = await dropLostCovers(decisions.map);
+    if (!live()) return;
+    if (lost.size > 0) {
+      await scanLibrary(context, true, saved, lost);
+      return;
+    }
+  }
+  await lookUpCovers(context, turn, library, decisions.map, decisions.owed);
+}
+
 /** The background lookups of a scan's owed albums, each cover published and stored as it lands. */
 function lookUpCovers(
   context: ScanContext,
-  library: { tracks: Track[]; artists: Artist[] },
+  turn: LookupTurn,
+  library: PublishedLibrary,
   map: ArtMap,
   owed: Set<string>,
 ): Promise<void> {
   let tracks = library.tracks;
-  return runCoverLookups({
-    albums: albumsToLookUp(library.artists, owed),
-    owed,
-    map,
-    cancel: context.cancel,
-    options: context.albumArt,
-    land(albumId, cover) {
-      context.update((state) => {
-        const next = withAlbumCover(state, albumId, cover);
-        tracks = next.tracks;
-        return next;
-      });
+  return runCoverLookups(
+    {
+      albums: albumsToLookUp(library.artists, owed),
+      owed,
+      map,
+      cancel: context.cancel,
+      options: context.albumArt,
+      land(albumId, cover) {
+        context.update((state) => {
+          const next = withAlbumCover(state, albumId, cover);
+          tracks = next.tracks;
+          return next;
+        });
+      },
+      async persist() {
+        await saveArtMap(tracks);
+        await saveOwedLookups(owed);
+      },
     },
-    async persist() {
-      await saveArtMap(tracks);
-      await saveOwedLookups(owed);
-    },
-  });
+    turn,
+  );
 }
 
 /** The cached tracks dressed with the stored covers, grouped, as the library to show at once. */

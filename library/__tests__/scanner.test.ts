@@ -578,6 +578,25 @@ describe('cover files', () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
+  test('the quiet rescan of an unchanged library publishes before it tests any cover file', async () => {
+    addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival', picture: picture(1) });
+    addAsset('2', 'two.mp3', { title: 'Two', artist: 'Zappa', album: 'Hot Rats', picture: picture(2) });
+    await startAndSettle();
+    scanner.close();
+    const statesAtTest: number[] = [];
+    const exists = fileSystem.exists.bind(fileSystem);
+    jest.spyOn(fileSystem, 'exists').mockImplementation((uri) => {
+      if (uri !== ART_DIR) statesAtTest.push(states.length);
+      return exists(uri);
+    });
+    const reads = jest.spyOn(fileSystem, 'readFile');
+    await startAndSettle();
+    // Shown from the saved library, then the rescan's library; the files were tested after.
+    expect(states.filter((s) => !s.loading)).toHaveLength(2);
+    expect(statesAtTest).toEqual([3, 3]);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   test('an art map of the older file names: a shared file is decided again, an own one keeps working', async () => {
     addAsset('1', 'one.mp3', { title: 'One', artist: 'Кино', album: 'Звезда', picture: picture(1) });
     addAsset('2', 'two.mp3', { title: 'Two', artist: 'Алиса', album: 'Шабаш', picture: picture(2) });
