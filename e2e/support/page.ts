@@ -34,34 +34,50 @@ export async function openPage(
   return { page, errors };
 }
 
-/** Resolves once the scan has saved a library holding `text` in the browser's store. */
-export async function waitForSavedLibrary(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) =>
-      new Promise<boolean>((resolve) => {
+/** The text stored under `key` in the app's store in the browser, or null. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | null>((resolve) => {
         const open = indexedDB.open('tamsel');
-        open.onerror = () => resolve(false);
+        open.onerror = () => resolve(null);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('kv')) {
             db.close();
-            resolve(false);
+            resolve(null);
             return;
           }
-          const read = db.transaction('kv', 'readonly').objectStore('kv').get('library_cache_v7');
+          const read = db.transaction('kv', 'readonly').objectStore('kv').get(name);
           read.onsuccess = () => {
             db.close();
-            resolve(typeof read.result === 'string' && read.result.includes(expected));
+            resolve(typeof read.result === 'string' ? read.result : null);
           };
           read.onerror = () => {
             db.close();
-            resolve(false);
+            resolve(null);
           };
         };
       }),
-    text,
-    { timeout: SCAN_TIMEOUT, polling: 250 },
+    key,
   );
+}
+
+/** Polls `check` every 250 ms until it holds (a page function's promise is not awaited by waitForFunction). */
+export async function waitUntil(check: () => Promise<boolean>, what: string, timeout = SCAN_TIMEOUT): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** Resolves once a scan has finished saving a library holding `text` (not a save of a scan under way). */
+export async function waitForSavedLibrary(page: Page, text: string): Promise<void> {
+  await waitUntil(async () => {
+    const saved = await storedText(page, 'library_cache_v7');
+    return saved !== null && saved.includes(text) && (JSON.parse(saved) as { partial?: boolean }).partial !== true;
+  }, `a saved library holding ${text}`);
 }
 
 /** What a new user does first: "Grant Access", accept the browser's question, wait for the scan. */

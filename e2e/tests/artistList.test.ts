@@ -22,14 +22,15 @@ after(async () => {
 
 /**
  * Records, from the first script on, the highest percentage the scan's progress view showed
- * (-1 when it never showed).
+ * (-1 when it never showed), and whether the permission view showed.
  */
 async function watchForProgressView(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen = { percent: -1 };
+    const seen = { percent: -1, permission: false };
     (window as unknown as { seen: typeof seen }).seen = seen;
     new MutationObserver(() => {
       const text = document.body?.innerText ?? '';
+      if (text.includes('Grant Access')) seen.permission = true;
       if (!text.includes('Scanning Library')) return;
       const match = /(\d+)%/.exec(text);
       seen.percent = Math.max(seen.percent, match ? Number(match[1]) : 0);
@@ -168,10 +169,9 @@ test('after a reload the permission is remembered and the saved library shows at
   await page.getByText('The Lanterns', { exact: true }).waitFor();
   await page.getByText('Kestrel Fields', { exact: true }).waitFor();
   assert.equal(asked, false, 'no permission dialog after a reload');
-  // The start publishes the permission a moment before the saved library, which may show the
-  // progress view at 0% for that moment; a scan with visible progress would go beyond it.
-  const percent = await page.evaluate(() => (window as unknown as { seen: { percent: number } }).seen.percent);
-  assert.ok(percent <= 0, `the saved library shows without a visible scan (saw ${percent}%)`);
+  // Straight to the list: neither the permission view nor the progress view on the way.
+  const seen = await page.evaluate(() => (window as unknown as { seen: { percent: number; permission: boolean } }).seen);
+  assert.deepEqual(seen, { percent: -1, permission: false }, 'the saved library shows first');
 
   // An artist page reloaded at its own address opens the same artist.
   await page.getByText('The Lanterns', { exact: true }).click();
