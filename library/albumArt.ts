@@ -249,10 +249,28 @@ export interface CoverDecisions {
   queue: Map<string, Promise<void>>;
   /** Albums whose entry came from the stored map and whose file has not been tested this scan. */
   untested: Set<string>;
+  /**
+   * Cover files that several albums of the stored map point at: older file names were shared by
+   * albums whose ids differ outside ASCII letters and digits, so all but one show another
+   * album's cover. They count as no cover.
+   */
+  shared: Set<string>;
+}
+
+function sharedCoverFiles(map: ArtMap): Set<string> {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const albumId of Object.keys(map)) {
+    const cover = map[albumId];
+    if (cover === null || !isCoverFile(cover)) continue;
+    if (seen.has(cover)) shared.add(cover);
+    seen.add(cover);
+  }
+  return shared;
 }
 
 export function createCoverDecisions(map: ArtMap, owed: Iterable<string> = []): CoverDecisions {
-  return { map, owed: new Set(owed), queue: new Map(), untested: new Set(Object.keys(map)) };
+  return { map, owed: new Set(owed), queue: new Map(), untested: new Set(Object.keys(map)), shared: sharedCoverFiles(map) };
 }
 
 /** Whether the file is there; a failed test is no proof that it is gone. */
@@ -266,15 +284,18 @@ async function stillThere(path: string): Promise<boolean> {
 
 /** Whether the album already has a cover this scan, so a track's picture is not needed. */
 export function hasCover(decisions: CoverDecisions, albumId: string): boolean {
-  return artEntry(decisions.map, albumId) !== null;
+  const cover = artEntry(decisions.map, albumId);
+  // A stored cover file not yet tested may be gone, and the picture needed after all.
+  return cover !== null && !(decisions.untested.has(albumId) && isCoverFile(cover));
 }
 
 async function decideStep(decisions: CoverDecisions, albumId: string, metadata: TrackMetadata): Promise<void> {
   const { map } = decisions;
   if (decisions.untested.delete(albumId)) {
-    // A stored cover whose file the system has deleted counts as none.
+    // A stored cover whose file is shared, or gone (the system may empty the cache directory
+    // at any time), counts as none.
     const stored = map[albumId];
-    if (stored && isCoverFile(stored) && !(await stillThere(stored))) delete map[albumId];
+    if (stored && isCoverFile(stored) && (decisions.shared.has(stored) || !(await stillThere(stored)))) delete map[albumId];
   }
   if (hasEntry(map, albumId)) {
     if (map[albumId] === null && metadata.albumArtBase64 !== null) {
@@ -326,26 +347,19 @@ async function limitedEach<T>(items: readonly T[], limit: number, run: (item: T)
 }
 
 /**
- * Drops the entries whose cover file is gone (the system may empty the cache directory at any
- * time) or is claimed by several albums (older file names were shared, so all but one of them
- * showed another album's cover). Gives the albums whose entry was dropped; their covers are
- * then decided again. Online addresses are kept as they are.
+ * For the albums given, drops the stored entries not yet tested this scan whose cover file is
+ * shared or gone (see `decideStep`), and gives those albums: their covers are then decided
+ * again. Online addresses are kept as they are.
  */
-export async function dropLostCovers(map: ArtMap): Promise<Set<string>> {
-  const owners = new Map<string, string[]>();
-  for (const albumId of Object.keys(map)) {
-    const cover = map[albumId];
-    if (cover === null || !isCoverFile(cover)) continue;
-    const list = owners.get(cover);
-    if (list) list.push(albumId);
-    else owners.set(cover, [albumId]);
-  }
+export async function dropLostCovers(decisions: CoverDecisions, albumIds: Iterable<string>): Promise<Set<string>> {
+  const { map } = decisions;
   const dropped = new Set<string>();
   const toTest: string[] = [];
-  for (const albumId of Object.keys(map)) {
-    const cover = map[albumId];
+  for (const albumId of new Set(albumIds)) {
+    if (!decisions.untested.delete(albumId)) continue;
+    const cover = artEntry(map, albumId);
     if (cover === null || !isCoverFile(cover)) continue;
-    if ((owners.get(cover)?.length ?? 0) > 1) dropped.add(albumId);
+    if (decisions.shared.has(cover)) dropped.add(albumId);
     else toTest.push(albumId);
   }
   await limitedEach(toTest, EXISTENCE_TEST_LIMIT, async (albumId) => {

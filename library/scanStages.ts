@@ -160,8 +160,13 @@ export function groupTracks(tracks: Track[], decisions: CoverDecisions): Publish
 }
 
 /** Save: the library, its covers and the albums still owed a lookup. Never rejects. */
-export async function saveScan(library: PublishedLibrary, assets: readonly AudioAsset[], owed: Set<string>): Promise<void> {
-  await saveLibraryCache(library.tracks, assets.length, modificationTimesOf(assets));
+export async function saveScan(
+  library: PublishedLibrary,
+  assetCount: number,
+  times: ModificationTimes,
+  owed: Set<string>,
+): Promise<void> {
+  await saveLibraryCache(library.tracks, assetCount, times);
   await saveArtMap(library.tracks);
   const present = new Set(library.albums.map((album) => album.id));
   for (const albumId of owed) if (!present.has(albumId)) owed.delete(albumId);

@@ -154,14 +154,15 @@ export async function scanLibrary(
     if (cancel.cancelled) return;
 
     const library = groupTracks([...reused, ...read], decisions);
-    await saveScan(library, assets, decisions.owed);
+    const times = modificationTimesOf(assets);
+    await saveScan(library, assets.length, times, decisions.owed);
     update((state) => ({ ...state, ...library, loading: false, scanProgress: 1, error: null, permissionGranted: true, ready: true }));
 
     const saved: LibraryCache = {
       tracks: library.tracks,
       timestamp: Date.now(),
       assetCount: assets.length,
-      assetModTimes: modificationTimesOf(assets),
+      assetModTimes: times,
       formatVersion: LIBRARY_CACHE_FORMAT,
     };
     const background = afterScan(context, turn, library, saved, decisions, redecide.size > 0);
@@ -186,7 +187,8 @@ async function afterScan(
 ): Promise<void> {
   const live = () => turn.live() && !context.cancel.cancelled;
   if (!isFollowUp) {
-    const lost = await dropLostCovers(decisions.map);
+    // Only the covers of reused albums are still untested: read ones were tested as decided.
+    const lost = await dropLostCovers(decisions, library.albums.map((album) => album.id));
     if (!live()) return;
     if (lost.size > 0) {
       await scanLibrary(context, true, saved, lost);

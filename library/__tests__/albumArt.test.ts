@@ -256,7 +256,8 @@ describe('lost covers', () => {
       a__online: 'https://coverartarchive.org/release/r1/front-500',
       b__online: 'https://coverartarchive.org/release/r1/front-500',
     });
-    const dropped = await dropLostCovers(map);
+    const decisions = createCoverDecisions(map);
+    const dropped = await dropLostCovers(decisions, [...Object.keys(map), 'b__absent']);
     expect([...dropped].sort()).toEqual(['a__gone', 'алиса__шабаш', 'кино__звезда'].sort());
     expect({ ...map }).toEqual({
       a__kept: kept,
@@ -268,7 +269,7 @@ describe('lost covers', () => {
   test('a failing existence test keeps the cover', async () => {
     fileSystem.failExists = true;
     const map = createArtMap({ a__1: coverFile('a__1', 'jpg') });
-    expect(await dropLostCovers(map)).toEqual(new Set());
+    expect(await dropLostCovers(createCoverDecisions(map), ['a__1'])).toEqual(new Set());
     expect(map.a__1).toBe(coverFile('a__1', 'jpg'));
   });
 });

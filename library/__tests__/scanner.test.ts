@@ -578,6 +578,17 @@ describe('cover files', () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
+  test("a changed file whose album's cover file is gone saves its picture again", async () => {
+    addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival', picture: picture(1) }, 10);
+    await startAndSettle();
+    scanner.close();
+    fileSystem.files.delete(coverFile('abba__arrival', 'png'));
+    mediaLibrary.assets[0].modificationTime = 11;
+    await startAndSettle();
+    expect(coverOf('Arrival')).toBe(coverFile('abba__arrival', 'png'));
+    expect(bytesOf(coverOf('Arrival'))).toEqual(picture(1).bytes);
+  });
+
   test('the quiet rescan of an unchanged library publishes before it tests any cover file', async () => {
     addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival', picture: picture(1) });
     addAsset('2', 'two.mp3', { title: 'Two', artist: 'Zappa', album: 'Hot Rats', picture: picture(2) });
