@@ -150,7 +150,6 @@ export interface CoverLookupJob {
   land(albumId: string, cover: string): void;
   /** Stores the art map and the owed albums as they are now. Never rejects. */
   persist(): Promise<void>;
-  pacer?: Pacer;
   options?: AlbumArtOptions;
 }
 
@@ -181,13 +180,12 @@ export function beginLookupTurn(): LookupTurn {
 export async function runCoverLookups(job: CoverLookupJob, turn: LookupTurn): Promise<void> {
   const live = () => turn.live() && !job.cancel.cancelled;
   if (job.albums.length === 0 || networkStatus.isKnownOffline()) return;
-  const pacer = job.pacer ?? searchPacer;
   const writer = coalescingWriter(job.persist);
   lastWrites = writer.idle();
   try {
     for (const album of job.albums) {
       if (!live()) break;
-      await pacer.turn();
+      await searchPacer.turn();
       if (!live()) break;
       const outcome = await lookUpOnlineCover(album.artist, album.title, job.options);
       if (!live() || outcome.kind === 'unavailable') break;

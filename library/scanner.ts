@@ -96,7 +96,7 @@ export interface ScanContext {
   cancel: { cancelled: boolean };
   albumArt?: AlbumArtOptions;
   /** Called with the background work a scan starts after publishing (for tests and benchmarks). */
-  onLookups?(background: Promise<void>): void;
+  onBackground?(background: Promise<void>): void;
 }
 
 function failureMessage(error: unknown): string {
@@ -166,7 +166,7 @@ export async function scanLibrary(
       formatVersion: LIBRARY_CACHE_FORMAT,
     };
     const background = afterScan(context, turn, library, saved, decisions, redecide.size > 0);
-    context.onLookups?.(background);
+    context.onBackground?.(background);
   } catch (error) {
     update((state) => ({ ...state, loading: false, error: failureMessage(error), ready: true }));
   }
@@ -304,7 +304,7 @@ export interface LibraryScanner {
 }
 
 export function createLibraryScanner(
-  options: { albumArt?: AlbumArtOptions; onLookups?(lookups: Promise<void>): void } = {},
+  options: { albumArt?: AlbumArtOptions; onBackground?(background: Promise<void>): void } = {},
 ): LibraryScanner {
   let state = INITIAL_LIBRARY;
   let closed = false;
@@ -318,7 +318,7 @@ export function createLibraryScanner(
     },
     cancel: { cancelled: false },
     albumArt: options.albumArt,
-    onLookups: options.onLookups,
+    onBackground: options.onBackground,
   };
 
   const scan = async (quiet: boolean, cached: LibraryCache | null): Promise<void> => {

@@ -48,7 +48,7 @@ test('covers arrive after the list is shown: one search per album, a second apar
 
   const states: { at: number; state: LibraryData }[] = [];
   let lookups: Promise<void> | null = null;
-  scanner = createLibraryScanner({ onLookups: (run) => (lookups = run) });
+  scanner = createLibraryScanner({ onBackground: (run) => (lookups = run) });
   scanner.subscribe((state) => states.push({ at: performance.now(), state }));
   await scanner.start();
   const shown = states.find(({ state }) => !state.loading)!;
