@@ -4,7 +4,7 @@ import { readFileSync } from 'fs';
 import { basename, join } from 'path';
 
 import { decodeBase64 } from '@/library/base64';
-import { parseFilename, readMetadata } from '@/library/metadata';
+import { parseFilename, readMetadata, type TrackMetadata } from '@/library/metadata';
 import { fileSystem } from '@/platform/testing';
 
 interface ManifestEntry {
@@ -17,13 +17,14 @@ interface ManifestEntry {
   year: number | null;
   trackNumber: number | null;
   pictures: { type: string | null; mime: string }[];
+  untagged: boolean;
 }
 
 const LIBRARY = join(__dirname, '..', '..', 'sample-library');
 const manifest: ManifestEntry[] = JSON.parse(readFileSync(join(LIBRARY, 'manifest.json'), 'utf8'));
 
-function load(entry: ManifestEntry): { uri: string; bytes: Buffer; filename: string } {
-  const bytes = readFileSync(join(LIBRARY, entry.path));
+function load(entry: ManifestEntry, change: (bytes: Buffer) => Buffer = (bytes) => bytes): { uri: string; bytes: Buffer; filename: string } {
+  const bytes = change(readFileSync(join(LIBRARY, entry.path)));
   const uri = `file:///music/${encodeURI(entry.path)}`;
   fileSystem.addFile(uri, new Uint8Array(bytes));
   return { uri, bytes, filename: basename(entry.path) };
@@ -109,4 +110,83 @@ test('of a back cover followed by a front cover, the front cover is chosen', asy
 
   const { albumArtBase64 } = await readMetadata(uri, filename);
   expect(albumArtBase64).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+});
+
+/** What `readMetadata` gives when the ranged reads fail and the file is read whole, as before. */
+async function readWhole(uri: string, filename: string): Promise<TrackMetadata> {
+  fileSystem.failRangedReads = true;
+  try {
+    return await readMetadata(uri, filename);
+  } finally {
+    fileSystem.failRangedReads = false;
+  }
+}
+
+const wholeReads = () => fileSystem.reads.filter((read) => read.whole);
+
+// Real files are megabytes of audio around the same tags. Each format grows where its audio
+// lies, with the structure kept valid: the RIFF data chunk, the MP4 mdat box (before its moov,
+// so the tags lie after 8 MB of audio), and past the last frame or page for the others.
+const GROWTH = 8 * 1024 * 1024;
+
+function growBox(bytes: Buffer, at: number, size: number, write: (value: number) => void): Buffer {
+  write(size + GROWTH);
+  return Buffer.concat([bytes.subarray(0, at + size), Buffer.alloc(GROWTH), bytes.subarray(at + size)]);
+}
+
+function enlarged(format: string): (bytes: Buffer) => Buffer {
+  return (original) => {
+    const bytes = Buffer.from(original);
+    if (format === 'wav') {
+      for (let at = 12; at + 8 <= bytes.length; at += 8 + bytes.readUInt32LE(at + 4) + (bytes.readUInt32LE(at + 4) & 1)) {
+        if (bytes.toString('latin1', at, at + 4) !== 'data') continue;
+        bytes.writeUInt32LE(bytes.readUInt32LE(4) + GROWTH, 4);
+        return growBox(bytes, at + 8, bytes.readUInt32LE(at + 4), (value) => bytes.writeUInt32LE(value, at + 4));
+      }
+      throw new Error('no data chunk');
+    }
+    if (format === 'm4a') {
+      for (let at = 0; at + 8 <= bytes.length; at += bytes.readUInt32BE(at)) {
+        if (bytes.toString('latin1', at + 4, at + 8) !== 'mdat') continue;
+        const size = bytes.readUInt32BE(at);
+        return growBox(bytes, at, size, (value) => bytes.writeUInt32BE(value, at));
+      }
+      throw new Error('no mdat box');
+    }
+    return Buffer.concat([bytes, Buffer.alloc(GROWTH)]);
+  };
+}
+
+describe('ranged reads', () => {
+  test.each(manifest.map((entry) => [entry.path, entry] as const))(
+    '%s: the ranged parse gives the same track and cover bytes as the whole-file parse',
+    async (_path, entry) => {
+      const { uri, filename } = load(entry);
+      const ranged = await readMetadata(uri, filename);
+      expect(wholeReads()).toEqual([]);
+      const whole = await readWhole(uri, filename);
+      expect(wholeReads()).toHaveLength(1);
+      expect(ranged).toEqual(whole);
+      expect(fileSystem.openCount).toBe(0);
+    },
+  );
+
+  // One file of each format (and of each kind of MP3 tag) grown to megabytes.
+  const grown = manifest.filter(
+    (entry, index) =>
+      manifest.findIndex((other) => other.format === entry.format && other.untagged === entry.untagged) === index,
+  );
+
+  test.each(grown.map((entry) => [entry.path, entry] as const))(
+    '%s grown by 8 MB of audio: the same track and cover, from less than 5% of the file',
+    async (_path, entry) => {
+      const { uri, bytes, filename } = load(entry, enlarged(entry.format));
+      const ranged = await readMetadata(uri, filename);
+      const read = fileSystem.bytesRead(uri);
+      expect(wholeReads()).toEqual([]);
+      expect(read / bytes.length).toBeLessThan(0.05);
+      expect(ranged).toEqual(await readWhole(uri, filename));
+      expect(ranged).toEqual(await readMetadata(load(entry).uri, filename));
+    },
+  );
 });

@@ -130,10 +130,40 @@ describe('readMetadata with damaged or unreadable files', () => {
     ['noise.bin', 'Foo - Noise.ogg'],
     ['noise.bin', 'Foo - Noise.wav'],
     ['placeholder-album.mp3', 'Foo - Mislabelled.flac'],
-  ])('%s as %s gives the file-name record', async (fixture, filename) => {
+  ])('%s as %s gives the file-name record, read once and closed', async (fixture, filename) => {
     const uri = addFixture(fixture);
     const { artist, title } = parseFilename(filename);
     await expect(readMetadata(uri, filename)).resolves.toEqual(fallback(artist, title));
+    // Read through by the ranged reader already: a whole-file read would only read it again.
+    expect(fileSystem.bytesRead(uri)).toBe(fileSystem.files.get(uri)!.length);
+    expect(fileSystem.reads.filter((read) => read.whole)).toEqual([]);
+    expect(fileSystem.openCount).toBe(0);
+  });
+
+  test('a large damaged file the ranged reader gives up on early is read whole once more, and no more', async () => {
+    const uri = 'file:///music/noise.m4a';
+    const noise = readFileSync(join(FIXTURES, 'noise.bin'));
+    fileSystem.addFile(uri, new Uint8Array(Buffer.concat(Array.from({ length: 256 }, () => noise))));
+    await expect(readMetadata(uri, 'Foo - Noise.m4a')).resolves.toEqual(fallback('Foo', 'Noise'));
+    const size = fileSystem.files.get(uri)!.length;
+    expect(fileSystem.reads.filter((read) => read.whole)).toHaveLength(1);
+    expect(fileSystem.bytesRead(uri)).toBeLessThan(size * 1.2);
+    expect(fileSystem.openCount).toBe(0);
+  });
+
+  test('a file whose ranged reads fail is read whole and gives its tags; the opened file is closed', async () => {
+    const uri = addFixture('placeholder-album-artist.mp3');
+    fileSystem.failRangedReads = true;
+    await expect(readMetadata(uri, 'Foo - Bar.mp3')).resolves.toMatchObject({ artist: 'X', album: 'Some Album', title: 'Song' });
+    expect(fileSystem.reads.filter((read) => read.whole)).toHaveLength(1);
+    expect(fileSystem.openCount).toBe(0);
+  });
+
+  test('a file that cannot be opened for ranged reads is read whole and gives its tags', async () => {
+    const uri = addFixture('placeholder-album-artist.mp3');
+    jest.spyOn(fileSystem, 'openFile').mockRejectedValue(new Error('its size is unknown'));
+    await expect(readMetadata(uri, 'Foo - Bar.mp3')).resolves.toMatchObject({ artist: 'X', album: 'Some Album', title: 'Song' });
+    expect(fileSystem.reads.filter((read) => read.whole)).toHaveLength(1);
   });
 
   test('a missing file gives the file-name record', async () => {

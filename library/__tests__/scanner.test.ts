@@ -128,7 +128,7 @@ describe('start-up', () => {
 
     mediaLibrary.assets[1].modificationTime = 21;
     mediaLibrary.pageRequests.length = 0;
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     open();
     await scanner.start();
     expect(states.map((s) => s.loading)).toEqual([true, false]);
@@ -169,7 +169,7 @@ describe('start-up', () => {
     for (const asset of mediaLibrary.assets) asset.uri = `${asset.uri}?listed`;
     for (const id of ['1', '2']) fileSystem.addFile(`file:///music/${id}?listed`, fileSystem.files.get(`file:///music/${id}`)!);
 
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     open();
     await scanner.start();
     expect(last().tracks.map((t) => t.uri)).toEqual(['file:///music/1?upgraded', 'file:///music/2?upgraded']);
@@ -274,8 +274,8 @@ describe('start-up', () => {
 describe('scans', () => {
   test('progress rises by a quarter per finished file, whatever the order', async () => {
     const held = new Map<string, () => void>();
-    const realRead = fileSystem.readFile.bind(fileSystem);
-    jest.spyOn(fileSystem, 'readFile').mockImplementation(
+    const realRead = fileSystem.openFile.bind(fileSystem);
+    jest.spyOn(fileSystem, 'openFile').mockImplementation(
       (uri) => new Promise((resolve, reject) => held.set(uri, () => realRead(uri).then(resolve, reject))),
     );
     for (const id of ['1', '2', '3', '4']) addAsset(id, `Foo - Song ${id}.mp3`);
@@ -298,8 +298,8 @@ describe('scans', () => {
   test('at most four files are read at once', async () => {
     let underWay = 0;
     let most = 0;
-    const realRead = fileSystem.readFile.bind(fileSystem);
-    jest.spyOn(fileSystem, 'readFile').mockImplementation(async (uri) => {
+    const realRead = fileSystem.openFile.bind(fileSystem);
+    jest.spyOn(fileSystem, 'openFile').mockImplementation(async (uri) => {
       underWay += 1;
       most = Math.max(most, underWay);
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -320,7 +320,7 @@ describe('scans', () => {
     expect(storedCache().assetModTimes).toEqual({ dated: 7, zero: 0, none: 0 });
     scanner.close();
 
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     await startAndSettle();
     expect(readsOf(reads).sort()).toEqual(['file:///music/none', 'file:///music/zero']);
     expect(last().tracks.map((t) => t.title)).toEqual(['Dated', 'None', 'Zero']);
@@ -332,7 +332,7 @@ describe('scans', () => {
     addAsset('2', 'two.mp3', { title: 'Two', artist: 'Zappa', album: 'Hot Rats' });
     await startAndSettle();
     expect(http.requests).toHaveLength(4);
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     const refresh = scanner.refresh();
     await settle();
     await refresh;
@@ -381,8 +381,8 @@ describe('scans', () => {
   test('a cover found for one track of an album is not lost to one read without a picture first', async () => {
     http.respond = () => jsonResponse(200, { releases: [] });
     const held = new Map<string, () => void>();
-    const realRead = fileSystem.readFile.bind(fileSystem);
-    jest.spyOn(fileSystem, 'readFile').mockImplementation((uri) =>
+    const realRead = fileSystem.openFile.bind(fileSystem);
+    jest.spyOn(fileSystem, 'openFile').mockImplementation((uri) =>
       uri.endsWith('/2') ? new Promise((resolve, reject) => held.set(uri, () => realRead(uri).then(resolve, reject))) : realRead(uri),
     );
     addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival' });
@@ -451,8 +451,8 @@ describe('scans', () => {
 
   test('closing during a scan publishes and saves nothing more', async () => {
     const held: (() => void)[] = [];
-    const realRead = fileSystem.readFile.bind(fileSystem);
-    jest.spyOn(fileSystem, 'readFile').mockImplementation(
+    const realRead = fileSystem.openFile.bind(fileSystem);
+    jest.spyOn(fileSystem, 'openFile').mockImplementation(
       (uri) => new Promise((resolve, reject) => held.push(() => realRead(uri).then(resolve, reject))),
     );
     for (let i = 1; i <= 6; i += 1) addAsset(String(i), `Foo - ${i}.mp3`);
