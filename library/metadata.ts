@@ -24,6 +24,8 @@ export interface FilenameParts {
 
 const UNKNOWN_ARTIST = 'Unknown Artist';
 const UNKNOWN_ALBUM = 'Unknown Album';
+/** The album artist of a compilation that names none. */
+export const VARIOUS_ARTISTS = 'Various Artists';
 
 /**
  * The media library gives each track's length, so the tag reader is never asked for one: working
@@ -156,14 +158,21 @@ function toTrackMetadata({ common, native }: IAudioMetadata, parts: FilenamePart
   const album = common.album?.trim();
   const cover = chooseCover(common.picture);
 
+  let groupingArtist: string;
+  if (!isUnknown(albumArtist)) groupingArtist = albumArtist!;
+  // A compilation without an album artist would otherwise split into one album per track artist.
+  else if (common.compilation === true) groupingArtist = VARIOUS_ARTISTS;
+  else if (!isUnknown(artist)) groupingArtist = artist!;
+  else groupingArtist = parts.artist;
+
   return {
     title: title || parts.title,
-    artist: !isUnknown(albumArtist) ? albumArtist! : !isUnknown(artist) ? artist! : parts.artist,
+    artist: groupingArtist,
     album: album && !isUnknown(album) ? album : UNKNOWN_ALBUM,
     albumArtBase64: cover ? toDataUrl(cover) : null,
     year: wholeNumberOrNull(common.year),
     trackNumber: wholeNumberOrNull(common.track?.no),
-    discNumber: null,
+    discNumber: wholeNumberOrNull(common.disk?.no),
   };
 }
 

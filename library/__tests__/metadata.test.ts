@@ -94,6 +94,10 @@ describe('readMetadata with placeholder and awkward tags', () => {
     ['placeholder-artist.mp3', 'Foo - Bar.mp3', { artist: 'Foo', album: 'Unknown Album', title: 'Tagged' }],
     // an ID3v2.3 artist holding "/", which the tag reader alone would split into two names
     ['id3v23-slash-in-artist.mp3', 'Foo - Bar.mp3', { artist: 'AC/DC', album: 'Back in Black', title: 'Hells Bells' }],
+    // the same with only the artist frame, so no album artist stands in for it
+    ['id3v23-slash-in-artist-only.mp3', 'Foo - Bar.mp3', { artist: 'AC/DC', album: 'Back in Black', title: 'Hells Bells' }],
+    // three ARTIST comments
+    ['three-artists.ogg', 'Foo - Bar.ogg', { artist: 'Ana Ruiz, Ben Ode & Cleo Marsh', album: 'Trio', title: 'Three Voices' }],
   ])('%s read as %s', async (fixture, filename, expected) => {
     const uri = addFixture(fixture);
     await expect(readMetadata(uri, filename)).resolves.toEqual({
@@ -103,6 +107,22 @@ describe('readMetadata with placeholder and awkward tags', () => {
       discNumber: null,
       ...expected,
     });
+  });
+});
+
+describe('readMetadata of compilations and discs', () => {
+  test.each([
+    // ID3v2.3 TCMP "1" and TPOS "2/2", no album artist
+    ['compilation-tcmp.mp3', { artist: 'Various Artists', album: 'Summer Mix', title: 'Harbour Song', trackNumber: 3, discNumber: 2 }],
+    // MP4 cpil and disk 1/2, with the placeholder album artist "Unknown Artist"
+    ['compilation-cpil.m4a', { artist: 'Various Artists', album: 'Summer Mix', title: 'Night Bus', trackNumber: 1, discNumber: 1 }],
+    // Vorbis COMPILATION=1 and DISCNUMBER=2, no album artist
+    ['compilation-vorbis.ogg', { artist: 'Various Artists', album: 'Summer Mix', title: 'Low Sun', trackNumber: 2, discNumber: 2 }],
+    // COMPILATION=1 beside an album artist: the album artist stands; DISCNUMBER "1/3"
+    ['compilation-album-artist.flac', { artist: 'DJ Night', album: 'Night Drive', title: 'Long Drive', trackNumber: 4, discNumber: 1 }],
+  ])('%s read as %s', async (fixture, expected) => {
+    const uri = addFixture(fixture);
+    await expect(readMetadata(uri, fixture)).resolves.toEqual({ albumArtBase64: null, year: null, ...expected });
   });
 });
 
