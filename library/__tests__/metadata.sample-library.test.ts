@@ -7,6 +7,8 @@ import { decodeBase64 } from '@/library/base64';
 import { parseFilename, readMetadata, type TrackMetadata } from '@/library/metadata';
 import { fileSystem } from '@/platform/testing';
 
+import { grownBy } from './support/growAudio';
+
 interface ManifestEntry {
   path: string;
   format: string;
@@ -124,38 +126,7 @@ async function readWhole(uri: string, filename: string): Promise<TrackMetadata> 
 
 const wholeReads = () => fileSystem.reads.filter((read) => read.whole);
 
-// Real files are megabytes of audio around the same tags. Each format grows where its audio
-// lies, with the structure kept valid: the RIFF data chunk, the MP4 mdat box (before its moov,
-// so the tags lie after 8 MB of audio), and past the last frame or page for the others.
 const GROWTH = 8 * 1024 * 1024;
-
-function growBox(bytes: Buffer, at: number, size: number, write: (value: number) => void): Buffer {
-  write(size + GROWTH);
-  return Buffer.concat([bytes.subarray(0, at + size), Buffer.alloc(GROWTH), bytes.subarray(at + size)]);
-}
-
-function enlarged(format: string): (bytes: Buffer) => Buffer {
-  return (original) => {
-    const bytes = Buffer.from(original);
-    if (format === 'wav') {
-      for (let at = 12; at + 8 <= bytes.length; at += 8 + bytes.readUInt32LE(at + 4) + (bytes.readUInt32LE(at + 4) & 1)) {
-        if (bytes.toString('latin1', at, at + 4) !== 'data') continue;
-        bytes.writeUInt32LE(bytes.readUInt32LE(4) + GROWTH, 4);
-        return growBox(bytes, at + 8, bytes.readUInt32LE(at + 4), (value) => bytes.writeUInt32LE(value, at + 4));
-      }
-      throw new Error('no data chunk');
-    }
-    if (format === 'm4a') {
-      for (let at = 0; at + 8 <= bytes.length; at += bytes.readUInt32BE(at)) {
-        if (bytes.toString('latin1', at + 4, at + 8) !== 'mdat') continue;
-        const size = bytes.readUInt32BE(at);
-        return growBox(bytes, at, size, (value) => bytes.writeUInt32BE(value, at));
-      }
-      throw new Error('no mdat box');
-    }
-    return Buffer.concat([bytes, Buffer.alloc(GROWTH)]);
-  };
-}
 
 describe('ranged reads', () => {
   test.each(manifest.map((entry) => [entry.path, entry] as const))(
@@ -180,7 +151,7 @@ describe('ranged reads', () => {
   test.each(grown.map((entry) => [entry.path, entry] as const))(
     '%s grown by 8 MB of audio: the same track and cover, from less than 5% of the file',
     async (_path, entry) => {
-      const { uri, bytes, filename } = load(entry, enlarged(entry.format));
+      const { uri, bytes, filename } = load(entry, (original) => grownBy(original, entry.format, GROWTH));
       const ranged = await readMetadata(uri, filename);
       const read = fileSystem.bytesRead(uri);
       expect(wholeReads()).toEqual([]);
