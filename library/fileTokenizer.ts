@@ -15,8 +15,8 @@ interface Chunk {
 /**
  * The tag reader's view of an opened file: reads at any position, fetched in chunks of
  * `CHUNK_SIZE` with a few kept, and reads of a chunk or more (pictures) fetched as they are. A
- * chunk near the end is taken as the file's last `CHUNK_SIZE` bytes, where the reader looks
- * first (ID3v1, APE, an MP4 `moov` after the audio). The caller closes the file.
+ * miss near the end fetches the file's last `CHUNK_SIZE` bytes, where the reader looks first
+ * (ID3v1, APE, an MP4 `moov` after the audio). The caller closes the file.
  */
 export class FileTokenizer extends AbstractRandomAccessTokenizer {
   readonly fileInfo: IRandomAccessFileInfo;
@@ -42,11 +42,12 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
     const count = Math.max(0, Math.min(length, this.fileInfo.size - position));
     if (count < length && !mayBeLess) throw new EndOfStreamError();
     if (count === 0) return 0;
-    if (count >= this.chunkSize) {
+    let chunk = this.cached(position, count);
+    if (!chunk && count >= this.chunkSize) {
       target.set(await this.fetch(position, count));
       return count;
     }
-    const chunk = this.cached(position, count) ?? (await this.load(position));
+    chunk ??= await this.load(position);
     const start = position - chunk.offset;
     target.set(chunk.bytes.subarray(start, start + count));
     return count;

@@ -62,6 +62,7 @@ test('a read of a chunk or more is fetched as it is; a file of two chunks or les
   const tokenizer = new FileTokenizer(small, 'audio/flac');
   await tokenizer.readBuffer(new Uint8Array(100), { position: 2 * CHUNK_SIZE - 100 });
   await tokenizer.readBuffer(new Uint8Array(100), { position: 0 });
+  await tokenizer.readBuffer(new Uint8Array(CHUNK_SIZE + 10), { position: 50 });
   expect(small.reads).toEqual([[0, 2 * CHUNK_SIZE]]);
 });
 
