@@ -131,8 +131,13 @@ export class AndroidPlaybackService implements PlaybackService {
         maxBuffer: buffers.maxBuffer,
         playBuffer: buffers.playBuffer,
         backBuffer: buffers.backBuffer,
-        // Audio focus changes come to the app as 'remote-duck' instead of being handled inside.
-        autoHandleInterruptions: false,
+        // Audio focus stays with media3's own focus handling: it asks for focus only when
+        // playback starts (a queue cued paused at launch leaves another app's music alone),
+        // holds playback through a transient loss and resumes at its end only if nothing paused
+        // it meanwhile, pauses for good on a permanent loss and lowers the volume for a duck.
+        // With this off, the track player's own focus manager asks for focus each time the player
+        // becomes ready, paused or not, and reports the changes as 'remote-duck' instead.
+        autoHandleInterruptions: true,
       });
     } catch (error) {
       // The service outlived an earlier run of the app's code: it already takes requests.

@@ -113,14 +113,14 @@ beforeEach(() => {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-test('set-up passes the buffer values and hands audio focus to the app', async () => {
+test('set-up passes the buffer values and leaves audio focus to the player, which takes it only when playback starts', async () => {
   await service.setup({ minBuffer: 5, maxBuffer: 30, playBuffer: 2, backBuffer: 10 });
   expect(player.setupPlayer).toHaveBeenCalledWith({
     minBuffer: 5,
     maxBuffer: 30,
     playBuffer: 2,
     backBuffer: 10,
-    autoHandleInterruptions: false,
+    autoHandleInterruptions: true,
   });
 });
 
