@@ -9,6 +9,7 @@ import {
 } from 'react';
 
 import type { Track } from '@/library/model';
+import { appState } from '@/platform/appState';
 import { useActiveItem, usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
 
 import { createPlayerController, secondsToWholeMs } from './controller';
@@ -47,6 +48,11 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
   }, [controller]);
 
   useEffect(() => () => controller.dispose(), [controller]);
+
+  useEffect(() => {
+    const subscription = appState.onBackground(controller.saveOnBackground);
+    return () => subscription.remove();
+  }, [controller]);
 
   useEffect(() => {
     controller.followActiveItem(activeItem ?? null);

@@ -1,4 +1,5 @@
 import { appConfig } from './appConfig';
+import { appState } from './appState';
 import { fileSystem } from './fileSystem';
 import { haptics } from './haptics';
 import { http } from './http';
@@ -6,7 +7,7 @@ import { keyValueStore } from './keyValueStore';
 import { mediaLibrary } from './mediaLibrary';
 import { playbackService } from './playbackService';
 
-export { appConfig, fileSystem, haptics, http, keyValueStore, mediaLibrary, playbackService };
+export { appConfig, appState, fileSystem, haptics, http, keyValueStore, mediaLibrary, playbackService };
 export { jsonResponse } from './http';
 export { seededRandom } from './seededRandom';
 
@@ -19,4 +20,5 @@ export function resetFakes(): void {
   haptics.reset();
   playbackService.clear();
   appConfig.reset();
+  appState.reset();
 }
