@@ -5,16 +5,19 @@ import type { Track } from '@/library/model';
 import { appState, keyValueStore, playbackService } from '@/platform/testing';
 
 import { PLAYER_STATE_KEY } from '../controller';
-import { PlayerProvider, usePlayer, type PlayerContext } from '../PlayerProvider';
+import { PlayerProvider, usePlayer, usePlayerPosition, type PlayerContext, type PlayerPosition } from '../PlayerProvider';
 import { resetSetupFlagForTests } from '../setupPlayer';
 import { makeTrack, makeTracks } from './fixtures';
 
 let player: PlayerContext;
+let position: PlayerPosition;
 
 function Probe({ restoreAtOnce }: { restoreAtOnce?: Track[] }) {
   const value = usePlayer();
+  const shown = usePlayerPosition();
   useEffect(() => {
     player = value;
+    position = shown;
   });
   const { restoreFromLibrary } = value;
   useEffect(() => {
@@ -67,7 +70,8 @@ test('sets the service up on first show and publishes an empty player', async ()
   await show();
 
   expect(ops()).toEqual(['setup', 'updateOptions', 'setRepeatMode']);
-  expect(player).toMatchObject({ currentTrack: null, queue: [], isPlaying: false, positionMs: 0, durationMs: 0 });
+  expect(player).toMatchObject({ currentTrack: null, queue: [], isPlaying: false });
+  expect(position).toEqual({ positionMs: 0, durationMs: 0 });
 });
 
 test('publishes the playing track, its state and the polled progress in whole milliseconds', async () => {
@@ -81,8 +85,7 @@ test('publishes the playing track, its state and the polled progress in whole mi
   expect(player.currentTrack).toBe(queue[1]);
   expect(player.queue).toBe(queue);
   expect(player.isPlaying).toBe(true);
-  expect(player.positionMs).toBe(12_346);
-  expect(player.durationMs).toBe(187_655);
+  expect(position).toEqual({ positionMs: 12_346, durationMs: 187_655 });
 
   await act(async () => playbackService.emit('active-item-changed', { item: null }));
   expect(player.currentTrack).toBeNull();
