@@ -16,10 +16,22 @@ const PLATFORM_ONLY = [
   'expo-constants',
 ];
 
+// The icon font index pulls every icon set's font into the bundle (about 5 MB on Android).
+const ICON_INDEX = {
+  name: '@expo/vector-icons',
+  message: "Import the icon set by its own path, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['**/*.json', 'dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'],
+  },
+  {
+    files: ['**/*.{ts,tsx,js,jsx,mjs}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ICON_INDEX] }],
+    },
   },
   {
     files: ['**/*.{ts,tsx,js,jsx,mjs}'],
@@ -28,6 +40,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [ICON_INDEX],
           patterns: [
             {
               group: PLATFORM_ONLY,

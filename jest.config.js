@@ -14,7 +14,17 @@ const ESM_PACKAGES = [
 
 // Facilities resolve to their fakes in every test; a test that exercises a real adapter
 // imports its file directly (for example `@/platform/http/index`).
-const FACILITIES = ['keyValueStore', 'fileSystem', 'mediaLibrary', 'http', 'haptics', 'playbackService', 'appConfig', 'network'];
+const FACILITIES = [
+  'keyValueStore',
+  'fileSystem',
+  'mediaLibrary',
+  'http',
+  'haptics',
+  'playbackService',
+  'appConfig',
+  'appState',
+  'network',
+];
 
 module.exports = {
   preset: 'jest-expo/android',

@@ -7,11 +7,13 @@ export {
   compareAlbums,
   compareArtists,
   compareText,
+  discOf,
+  discsOf,
   isUnknown,
   normalise,
 } from './model';
 export type { FilenameParts, TrackMetadata } from './metadata';
-export { chooseCover, getMimeType, joinNames, parseFilename, readMetadata, toDataUrl } from './metadata';
+export { chooseCover, getMimeType, joinNames, parseFilename, readMetadata, toDataUrl, VARIOUS_ARTISTS } from './metadata';
 export { decodeBase64, encodeBase64 } from './base64';
 export type { AlbumArtOptions, ArtMap, OnlineCover } from './albumArt';
 export {

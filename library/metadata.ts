@@ -1,8 +1,9 @@
-import { parseBuffer, type IAudioMetadata, type IPicture } from 'music-metadata';
+import { parseBuffer, parseFromTokenizer, type IAudioMetadata, type IOptions, type IPicture } from 'music-metadata';
 
 import { fileSystem } from '@/platform/fileSystem';
 
 import { encodeBase64 } from './base64';
+import { FileTokenizer } from './fileTokenizer';
 import { isUnknown } from './model';
 
 export interface TrackMetadata {
@@ -23,6 +24,16 @@ export interface FilenameParts {
 
 const UNKNOWN_ARTIST = 'Unknown Artist';
 const UNKNOWN_ALBUM = 'Unknown Album';
+/** The album artist of a compilation that names none. */
+export const VARIOUS_ARTISTS = 'Various Artists';
+
+/**
+ * The media library gives each track's length, so the tag reader is never asked for one: working
+ * it out can mean walking every frame or page of the audio. With it off, MPEG and ADTS stop after
+ * a few frames, Ogg after its header pages and FLAC after its metadata blocks; MP4 and WAVE skip
+ * their audio by position.
+ */
+const PARSE_OPTIONS: IOptions = { duration: false };
 
 const MIME_TYPES: Record<string, string> = {
   mp3: 'audio/mpeg',
@@ -113,6 +124,32 @@ function fallbackRecord(parts: FilenameParts): TrackMetadata {
   };
 }
 
+/**
+ * The tags from a few ranged reads of the file. A failure says whether the attempt had read as
+ * many bytes as the file holds, in which case a whole-file read would only read them again.
+ */
+async function parseByRanges(uri: string, mimeType: string): Promise<IAudioMetadata | { readAll: boolean }> {
+  let file;
+  try {
+    file = await fileSystem.openFile(uri);
+  } catch {
+    return { readAll: false };
+  }
+  const tokenizer = new FileTokenizer(file, mimeType);
+  try {
+    return await parseFromTokenizer(tokenizer, PARSE_OPTIONS);
+  } catch {
+    return { readAll: tokenizer.bytesFetched >= file.size };
+  } finally {
+    await file.close();
+  }
+}
+
+async function parseWholeFile(uri: string, mimeType: string): Promise<IAudioMetadata> {
+  const bytes = await fileSystem.readFile(uri);
+  return parseBuffer(bytes, { mimeType, size: bytes.length }, PARSE_OPTIONS);
+}
+
 export interface ReadOptions {
   /**
    * Asked with the record before its picture is encoded: false when the album's cover is already
@@ -121,31 +158,52 @@ export interface ReadOptions {
   wantsPicture?(metadata: TrackMetadata): boolean;
 }
 
-/** Reads a file's tags. Never rejects: anything that goes wrong gives the file-name record. */
+function toTrackMetadata(
+  { common, native }: IAudioMetadata,
+  parts: FilenameParts,
+  options: ReadOptions,
+): TrackMetadata {
+  const title = common.title?.trim();
+  const albumArtist =
+    slashSplitFrameText(native, 'albumArtist')?.trim() ?? artistText(common.albumartist, common.albumartists);
+  const artist = slashSplitFrameText(native, 'artist')?.trim() ?? artistText(common.artist, common.artists);
+  const album = common.album?.trim();
+  const cover = chooseCover(common.picture);
+
+  let groupingArtist: string;
+  if (!isUnknown(albumArtist)) groupingArtist = albumArtist!;
+  // A compilation without an album artist would otherwise split into one album per track artist.
+  else if (common.compilation === true) groupingArtist = VARIOUS_ARTISTS;
+  else if (!isUnknown(artist)) groupingArtist = artist!;
+  else groupingArtist = parts.artist;
+
+  const record: TrackMetadata = {
+    title: title || parts.title,
+    artist: groupingArtist,
+    album: album && !isUnknown(album) ? album : UNKNOWN_ALBUM,
+    albumArtBase64: null,
+    year: wholeNumberOrNull(common.year),
+    trackNumber: wholeNumberOrNull(common.track?.no),
+    discNumber: wholeNumberOrNull(common.disk?.no),
+  };
+  if (cover && options.wantsPicture?.(record) !== false) record.albumArtBase64 = toDataUrl(cover);
+  return record;
+}
+
+/**
+ * Reads a file's tags, by ranged reads of the parts the tag reader asks for; a file those fail
+ * on is read whole once. Never rejects: anything that goes wrong gives the file-name record.
+ */
 export async function readMetadata(uri: string, filename: string, options: ReadOptions = {}): Promise<TrackMetadata> {
   const parts = parseFilename(filename);
   try {
-    const bytes = await fileSystem.readFile(uri);
-    const { common, native } = await parseBuffer(bytes, { mimeType: getMimeType(filename), size: bytes.length });
-
-    const title = common.title?.trim();
-    const albumArtist =
-      slashSplitFrameText(native, 'albumArtist')?.trim() ?? artistText(common.albumartist, common.albumartists);
-    const artist = slashSplitFrameText(native, 'artist')?.trim() ?? artistText(common.artist, common.artists);
-    const album = common.album?.trim();
-    const cover = chooseCover(common.picture);
-
-    const record: TrackMetadata = {
-      title: title || parts.title,
-      artist: !isUnknown(albumArtist) ? albumArtist! : !isUnknown(artist) ? artist! : parts.artist,
-      album: album && !isUnknown(album) ? album : UNKNOWN_ALBUM,
-      albumArtBase64: null,
-      year: wholeNumberOrNull(common.year),
-      trackNumber: wholeNumberOrNull(common.track?.no),
-      discNumber: null,
-    };
-    if (cover && options.wantsPicture?.(record) !== false) record.albumArtBase64 = toDataUrl(cover);
-    return record;
+    const mimeType = getMimeType(filename);
+    const ranged = await parseByRanges(uri, mimeType);
+    if (!('common' in ranged)) {
+      if (ranged.readAll) return fallbackRecord(parts);
+      return toTrackMetadata(await parseWholeFile(uri, mimeType), parts, options);
+    }
+    return toTrackMetadata(ranged, parts, options);
   } catch {
     return fallbackRecord(parts);
   }

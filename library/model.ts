@@ -87,7 +87,26 @@ export function artistSortName(name: string): string {
   return name.replace(/^the\s+/i, '').replace(/^a\s+/i, '');
 }
 
+/** The disc a track is on: its tagged disc number, with no number (or 0) counting as disc 1. */
+export function discOf(track: Track): number {
+  return isPresent(track.discNumber) ? track.discNumber : 1;
+}
+
+/** An album's tracks, in album order, cut into one run per disc. */
+export function discsOf(tracks: readonly Track[]): { disc: number; tracks: Track[] }[] {
+  const discs: { disc: number; tracks: Track[] }[] = [];
+  for (const track of tracks) {
+    const disc = discOf(track);
+    const last = discs[discs.length - 1];
+    if (last && last.disc === disc) last.tracks.push(track);
+    else discs.push({ disc, tracks: [track] });
+  }
+  return discs;
+}
+
 function compareTracks(a: Track, b: Track): number {
+  const byDisc = discOf(a) - discOf(b);
+  if (byDisc !== 0) return byDisc;
   const aHas = isPresent(a.trackNumber);
   const bHas = isPresent(b.trackNumber);
   if (aHas && bHas) return (a.trackNumber as number) - (b.trackNumber as number);

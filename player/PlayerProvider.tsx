@@ -9,6 +9,7 @@ import {
 } from 'react';
 
 import type { Track } from '@/library/model';
+import { appState } from '@/platform/appState';
 import { useActiveItem, usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
 
 import { createPlayerController, secondsToWholeMs } from './controller';
@@ -18,10 +19,6 @@ export interface PlayerContext {
   currentTrack: Track | null;
   queue: Track[];
   isPlaying: boolean;
-  /** Whole milliseconds. */
-  positionMs: number;
-  /** Whole milliseconds. */
-  durationMs: number;
   playTrack(track: Track, queue?: Track[]): Promise<void>;
   togglePlayPause(): void;
   skipNext(): Promise<void>;
@@ -30,7 +27,19 @@ export interface PlayerContext {
   restoreFromLibrary(tracks: Track[]): Promise<void>;
 }
 
+/**
+ * The polled progress, published apart: it changes every 500 ms while playing, and only the
+ * views that show it should render again.
+ */
+export interface PlayerPosition {
+  /** Whole milliseconds. */
+  positionMs: number;
+  /** Whole milliseconds. */
+  durationMs: number;
+}
+
 const PlayerReactContext = createContext<PlayerContext | null>(null);
+const PlayerPositionContext = createContext<PlayerPosition | null>(null);
 
 export function PlayerProvider({ children }: { children: ReactNode }) {
   const [controller] = useState(createPlayerController);
@@ -49,9 +58,15 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
   useEffect(() => () => controller.dispose(), [controller]);
 
   useEffect(() => {
+    const subscription = appState.onBackground(controller.saveOnBackground);
+    return () => subscription.remove();
+  }, [controller]);
+
+  useEffect(() => {
     controller.followActiveItem(activeItem ?? null);
   }, [controller, activeItem]);
 
+  // The controller reads the newest position for the previous button's rule and its saves.
   useEffect(() => {
     controller.setPlaybackReport({ isPlaying, positionMs });
   }, [controller, isPlaying, positionMs]);
@@ -61,8 +76,6 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
       currentTrack,
       queue,
       isPlaying,
-      positionMs,
-      durationMs,
       playTrack: controller.playTrack,
       togglePlayPause: controller.togglePlayPause,
       skipNext: controller.skipNext,
@@ -70,14 +83,27 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
       seekTo: controller.seekTo,
       restoreFromLibrary: controller.restoreFromLibrary,
     }),
-    [controller, currentTrack, queue, isPlaying, positionMs, durationMs],
+    [controller, currentTrack, queue, isPlaying],
   );
 
-  return <PlayerReactContext.Provider value={value}>{children}</PlayerReactContext.Provider>;
+  const position = useMemo<PlayerPosition>(() => ({ positionMs, durationMs }), [positionMs, durationMs]);
+
+  return (
+    <PlayerReactContext.Provider value={value}>
+      <PlayerPositionContext.Provider value={position}>{children}</PlayerPositionContext.Provider>
+    </PlayerReactContext.Provider>
+  );
 }
 
 export function usePlayer(): PlayerContext {
   const value = useContext(PlayerReactContext);
   if (!value) throw new Error('usePlayer must be used within PlayerProvider');
+  return value;
+}
+
+/** The play position and duration; renders its caller again at each progress report. */
+export function usePlayerPosition(): PlayerPosition {
+  const value = useContext(PlayerPositionContext);
+  if (!value) throw new Error('usePlayerPosition must be used within PlayerProvider');
   return value;
 }

@@ -130,6 +130,11 @@ export interface PlayerController {
   seekTo(positionMs: number): void;
   restoreFromLibrary(tracks: Track[]): Promise<void>;
   savePlayerState(trackId: string, positionMs: number, queue: Track[]): void;
+  /**
+   * The app leaves the screen, and the process may end without notice (a swipe from the recent
+   * apps): the newest state is written at once.
+   */
+  saveOnBackground(): void;
   /** Stops the periodic save; a pending write and the restore's seek still happen. */
   dispose(): void;
 }
@@ -151,7 +156,12 @@ export function createPlayerController(): PlayerController {
   let waitingRestore: Track[] | null = null;
   let lastActiveId: string | null | undefined;
   let report: PlaybackReport = { isPlaying: false, positionMs: 0 };
-  let pendingSave: ReturnType<typeof setTimeout> | null = null;
+  let pendingSave: { timer: ReturnType<typeof setTimeout>; text: string } | null = null;
+  // Counts saves asked for; an immediate save whose reads were overtaken by a newer one is dropped.
+  let saveCount = 0;
+  // While a playTrack or a restore sends its requests (up to the restore's seek), the service's
+  // reports are steps of that call, not a pause or a skip of the user's.
+  let replacing = 0;
   let periodicSave: ReturnType<typeof setInterval> | null = null;
   let periodicSaveTrackId: string | null = null;
 
@@ -165,13 +175,52 @@ export function createPlayerController(): PlayerController {
     if (track !== snapshot.currentTrack) publish({ currentTrack: track });
   }
 
+  function stateText(trackId: string, positionMs: number, queue: Track[]): string {
+    return serializePlayerState({ trackId, positionMs, queue: queue.map((track) => track.id) });
+  }
+
+  function write(text: string): void {
+    keyValueStore.setItem(PLAYER_STATE_KEY, text).catch(ignore);
+  }
+
+  function cancelPendingSave(): void {
+    if (pendingSave !== null) clearTimeout(pendingSave.timer);
+    pendingSave = null;
+  }
+
   function savePlayerState(trackId: string, positionMs: number, queue: Track[]): void {
-    if (pendingSave !== null) clearTimeout(pendingSave);
-    const text = serializePlayerState({ trackId, positionMs, queue: queue.map((track) => track.id) });
-    pendingSave = setTimeout(() => {
+    saveCount += 1;
+    cancelPendingSave();
+    const text = stateText(trackId, positionMs, queue);
+    const timer = setTimeout(() => {
       pendingSave = null;
-      keyValueStore.setItem(PLAYER_STATE_KEY, text).catch(ignore);
+      write(text);
     }, SAVE_DELAY_MS);
+    pendingSave = { timer, text };
+  }
+
+  /**
+   * Writes the current track, the service's position of this moment and the latest queue at
+   * once: after a pause, a skip while paused, or when the app leaves the screen. Nothing is
+   * written when the service's active item is not the current track (the queue is being
+   * replaced, or the service was stopped), so the state saved before stays.
+   */
+  async function saveNow(): Promise<void> {
+    const track = snapshot.currentTrack;
+    if (!track || replacing > 0) return;
+    const count = (saveCount += 1);
+    let item: QueueItem | null;
+    let positionMs: number;
+    try {
+      const [active, progress] = await Promise.all([playbackService.getActiveItem(), playbackService.getProgress()]);
+      item = active;
+      positionMs = secondsToWholeMs(progress.position);
+    } catch {
+      return;
+    }
+    if (count !== saveCount || replacing > 0 || snapshot.currentTrack !== track || item?.id !== track.id) return;
+    cancelPendingSave();
+    write(stateText(track.id, positionMs, latestQueue));
   }
 
   // Saves every 5000 ms while a current track plays; a new track starts the count afresh.
@@ -197,6 +246,8 @@ export function createPlayerController(): PlayerController {
     restored = true;
     const ticket = requests.claim();
     for (const track of tracks) trackMap.set(track.id, track);
+    replacing += 1;
+    let seekScheduled = false;
     try {
       const saved = parsePlayerState(await keyValueStore.getItem(PLAYER_STATE_KEY));
       if (!saved) return;
@@ -215,11 +266,19 @@ export function createPlayerController(): PlayerController {
       ]);
       if (!cued || saved.positionMs <= 0) return;
       const seconds = saved.positionMs / 1000;
+      seekScheduled = true;
       setTimeout(() => {
-        requests.run(ticket, [() => playbackService.seekTo(seconds)]).catch(ignore);
+        requests
+          .run(ticket, [() => playbackService.seekTo(seconds)])
+          .catch(ignore)
+          .finally(() => {
+            replacing -= 1;
+          });
       }, RESTORE_SEEK_DELAY_MS);
     } catch {
       // A restore that fails leaves the player empty and usable.
+    } finally {
+      if (!seekScheduled) replacing -= 1;
     }
   }
 
@@ -252,12 +311,17 @@ export function createPlayerController(): PlayerController {
         return;
       }
       const track = id ? trackMap.get(id) : undefined;
-      if (track) setCurrentTrack(track);
+      if (!track) return;
+      setCurrentTrack(track);
+      // A skip while paused: no periodic save would record it.
+      if (!report.isPlaying) void saveNow();
     },
 
     setPlaybackReport(next) {
+      const paused = report.isPlaying && !next.isPlaying;
       report = next;
       syncPeriodicSave();
+      if (paused) void saveNow();
     },
 
     async playTrack(track, queue) {
@@ -275,12 +339,18 @@ export function createPlayerController(): PlayerController {
 
       const ticket = requests.claim();
       const items = list.map(toQueueItem);
-      const played = await requests.run(ticket, [
-        () => playbackService.reset(),
-        () => playbackService.add(items),
-        () => playbackService.skip(startIndex),
-        () => playbackService.play(),
-      ]);
+      replacing += 1;
+      let played: boolean;
+      try {
+        played = await requests.run(ticket, [
+          () => playbackService.reset(),
+          () => playbackService.add(items),
+          () => playbackService.skip(startIndex),
+          () => playbackService.play(),
+        ]);
+      } finally {
+        replacing -= 1;
+      }
       if (played) savePlayerState(track.id, 0, list);
     },
 
@@ -323,6 +393,16 @@ export function createPlayerController(): PlayerController {
     },
 
     savePlayerState,
+
+    saveOnBackground() {
+      // A save still waiting out its delay is written now, then the newest state over it.
+      if (pendingSave !== null) {
+        const { text } = pendingSave;
+        cancelPendingSave();
+        write(text);
+      }
+      void saveNow();
+    },
 
     dispose() {
       stopPeriodicSave();

@@ -1,5 +1,5 @@
 import { playbackService } from '@/platform/playbackService';
-import type { Subscription } from '@/platform/playbackService/types';
+import type { ServiceEventMap, Subscription } from '@/platform/playbackService/types';
 
 // A remote request that fails (next on the last item, previous on the first) changes nothing
 // and is not reported.
@@ -11,23 +11,62 @@ function quietly(request: Promise<void>): void {
 // subscriptions are dropped first so that one button press never acts twice.
 let subscriptions: Subscription[] = [];
 
+// Set while playback is held by a transient loss of audio focus that paused it. Only then does
+// the end of the loss resume playback: a player the user had paused stays paused after a call.
+let heldByFocusLoss = false;
+
+async function onFocusChange({ permanent, paused }: ServiceEventMap['remote-duck']): Promise<void> {
+  if (permanent) {
+    heldByFocusLoss = false;
+    await playbackService.pause();
+    return;
+  }
+  if (paused) {
+    if (heldByFocusLoss) return;
+    const state = await playbackService.getPlaybackState();
+    if (state !== 'playing' && state !== 'buffering') return;
+    heldByFocusLoss = true;
+    await playbackService.pause();
+    return;
+  }
+  // The loss has ended, or another app only asks to duck (the system lowers the volume itself).
+  if (!heldByFocusLoss) return;
+  heldByFocusLoss = false;
+  await playbackService.play();
+}
+
 /** Runs in the playback service's context: turns remote controls into service requests. */
 export async function remoteControlHandler(): Promise<void> {
   for (const subscription of subscriptions) subscription.remove();
+  heldByFocusLoss = false;
+  // A play or pause chosen during the loss decides instead of the loss's end.
+  const release = () => {
+    heldByFocusLoss = false;
+  };
   subscriptions = [
-    playbackService.addEventListener('remote-play', () => quietly(playbackService.play())),
-    playbackService.addEventListener('remote-pause', () => quietly(playbackService.pause())),
+    playbackService.addEventListener('remote-play', () => {
+      release();
+      quietly(playbackService.play());
+    }),
+    playbackService.addEventListener('remote-pause', () => {
+      release();
+      quietly(playbackService.pause());
+    }),
     playbackService.addEventListener('remote-next', () => quietly(playbackService.skipToNext())),
     playbackService.addEventListener('remote-previous', () =>
       quietly(playbackService.skipToPrevious()),
     ),
-    playbackService.addEventListener('remote-stop', () => quietly(playbackService.destroy())),
+    playbackService.addEventListener('remote-stop', () => {
+      release();
+      quietly(playbackService.destroy());
+    }),
     playbackService.addEventListener('remote-seek', ({ position }) =>
       quietly(playbackService.seekTo(position)),
     ),
-    playbackService.addEventListener('remote-duck', ({ permanent, paused }) =>
-      quietly(permanent || paused ? playbackService.pause() : playbackService.play()),
-    ),
+    playbackService.addEventListener('remote-duck', (change) => quietly(onFocusChange(change))),
+    playbackService.addEventListener('playback-state-changed', ({ state }) => {
+      if (state === 'playing') release();
+    }),
   ];
 }
 
@@ -44,4 +83,5 @@ export function registerRemoteControlHandler(): void {
 export function resetRemoteControlForTests(): void {
   registered = false;
   subscriptions = [];
+  heldByFocusLoss = false;
 }

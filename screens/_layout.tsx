@@ -5,13 +5,12 @@ import { useEffect } from 'react';
 
 import { AppShell } from '@/components/AppShell';
 import { MusicProvider, useMusic } from '@/library';
-import { PlayerProvider, registerRemoteControlHandler } from '@/player';
+import { PlayerProvider } from '@/player';
 import { DisplayModeProvider, HapticProvider, InvertColorsProvider } from '@/theme';
 
-// Before anything is shown: keep the splash screen up, and give the playback service its
-// remote-control handler (it runs in the service's context, also with no screen mounted).
+// Before anything is shown, keep the splash screen up. (The remote-control handler is registered
+// by the app's entry, which a headless start of the playback service also runs.)
 SplashScreen.preventAutoHideAsync().catch(() => {});
-registerRemoteControlHandler();
 
 const NO_FONTS = {};
 

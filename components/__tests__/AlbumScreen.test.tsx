@@ -76,6 +76,59 @@ test('rows follow the album order and are numbered by position, not by tag; dura
   ]);
 });
 
+/** A two-disc album saved in the interleaved order a disc-blind sort gave: D1T1, D2T1, D1T2, D2T2. */
+const TWO_DISCS = () => [
+  albumTrack('d1t1', { title: 'Opening', discNumber: 1, trackNumber: 1 }),
+  albumTrack('d2t1', { title: 'Return', discNumber: 2, trackNumber: 1 }),
+  albumTrack('d1t2', { title: 'Bridge', discNumber: 1, trackNumber: 2 }),
+  albumTrack('d2t2', { title: 'Coda', discNumber: 2, trackNumber: 2 }),
+];
+
+const BANDS_AND_TITLES = /^(TRACKS|DISC \d+|Opening|Bridge|Return|Coda)$/;
+const rowTexts = () =>
+  screen.getAllByTestId(/^track-row-/).map((row) => within(row).getAllByText(/.+/).map((text) => String(text.props.children)));
+
+test('an album of two discs plays disc by disc, with a band per disc and numbers starting again on each', async () => {
+  givenSavedLibrary(TWO_DISCS());
+  await openApp(`/album/${encodeURIComponent(ALBUM)}`);
+
+  expect(screen.getAllByText(BANDS_AND_TITLES).map((text) => text.props.children)).toEqual([
+    'TRACKS',
+    'DISC 1',
+    'Opening',
+    'Bridge',
+    'DISC 2',
+    'Return',
+    'Coda',
+  ]);
+  expect(rowTexts().map((texts) => texts.slice(0, 2))).toEqual([
+    ['1', 'Opening'],
+    ['2', 'Bridge'],
+    ['1', 'Return'],
+    ['2', 'Coda'],
+  ]);
+
+  fireEvent.press(within(rowOf('d2t1')).getByText('Return'));
+  await advance();
+  expect(playingIds()).toEqual({ queue: ['d1t1', 'd1t2', 'd2t1', 'd2t2'], active: 'd2t1', state: 'playing' });
+
+  fireEvent.press(screen.getByLabelText('Play'));
+  await advance();
+  expect(playingIds()).toEqual({ queue: ['d1t1', 'd1t2', 'd2t1', 'd2t2'], active: 'd1t1', state: 'playing' });
+});
+
+test.each([
+  ['every track on disc 2', [2, 2, 2]],
+  ['disc 1 and no disc number', [1, null, 1]],
+])('an album of one disc (%s) has no disc bands and is numbered straight through', async (_name, discs) => {
+  givenSavedLibrary(TAGGED_3_5_9().map((track, index) => ({ ...track, discNumber: discs[index] })));
+  await openApp(`/album/${encodeURIComponent(ALBUM)}`);
+
+  expect(screen.queryByText(/^DISC /)).toBeNull();
+  expect(screen.getByText('TRACKS')).toBeTruthy();
+  expect(rowTexts().map((texts) => texts[0])).toEqual(['1', '2', '3']);
+});
+
 test('play plays the first track with the album as the queue', async () => {
   givenSavedLibrary(TAGGED_3_5_9());
   await openApp(`/album/${encodeURIComponent(ALBUM)}`);

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { createLibraryScanner, useMusic } from '@/library';
 import type { AudioAsset } from '@/platform/mediaLibrary/types';
-import { fileSystem, keyValueStore, mediaLibrary, playbackService } from '@/platform/testing';
+import { fileSystem, keyValueStore, mediaLibrary } from '@/platform/testing';
 import { usePlayer } from '@/player';
 import RootLayout from '@/screens/_layout';
 import { useDisplayMode, useHaptic, useInvertColors } from '@/theme';
@@ -18,7 +18,6 @@ const splash = jest.requireMock('expo-splash-screen') as { preventAutoHideAsync:
 const atLoad = {
   splashKeptUp: splash.preventAutoHideAsync.mock.calls.length,
   splashHidden: splash.hideAsync.mock.calls.length,
-  handlerRegistered: playbackService.handlerFactory !== null,
 };
 
 let mockFontsLoaded = true;
@@ -63,8 +62,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('loading the root layout keeps the splash screen up and registers the remote-control handler', () => {
-  expect(atLoad).toEqual({ splashKeptUp: 1, splashHidden: 0, handlerRegistered: true });
+test('loading the root layout keeps the splash screen up', () => {
+  expect(atLoad).toEqual({ splashKeptUp: 1, splashHidden: 0 });
 });
 
 test('once the (empty) font set is loaded, the splash goes and the screens reach every provider', async () => {
@@ -153,7 +152,7 @@ describe('the first view', () => {
   ])('%s', async (_name, granted, first) => {
     mediaLibrary.granted = granted;
     // The scan stays under way.
-    jest.spyOn(fileSystem, 'readFile').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(fileSystem, 'openFile').mockReturnValue(new Promise(() => undefined));
     renderRouter({ _layout: RootLayout, index: Recorder }, { initialUrl: '/' });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);

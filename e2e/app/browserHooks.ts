@@ -2,6 +2,7 @@
 // the web adapters and the tag reader as the real bundle has them.
 import { parseBuffer } from 'music-metadata';
 
+import { readMetadata } from '@/library/metadata';
 import { fileSystem } from '@/platform/fileSystem';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { mediaLibrary } from '@/platform/mediaLibrary';
@@ -21,7 +22,34 @@ async function parse(uri: string, mimeType: string) {
   };
 }
 
-const hooks = { fileSystem, keyValueStore, mediaLibrary, parse };
+/**
+ * The app's own tag reading. `whole`: as if the file could not be opened for ranged reads, so
+ * it is read whole, as a file the ranged reader fails on is.
+ */
+async function readTags(uri: string, filename: string, whole = false) {
+  const openFile = fileSystem.openFile;
+  if (whole) fileSystem.openFile = () => Promise.reject(new Error('ranged reads are off'));
+  try {
+    return await readMetadata(uri, filename);
+  } finally {
+    fileSystem.openFile = openFile;
+  }
+}
+
+/** Opens the file, reads the ranges in turn and closes it; then tries one read more. */
+async function readRanges(uri: string, ranges: [number, number][]) {
+  const file = await fileSystem.openFile(uri);
+  const parts: number[][] = [];
+  for (const [offset, length] of ranges) parts.push(Array.from(await file.read(offset, length)));
+  await file.close();
+  const afterClose = await file.read(0, 1).then(
+    () => 'read',
+    (error: unknown) => String(error),
+  );
+  return { size: file.size, parts, afterClose };
+}
+
+const hooks = { fileSystem, keyValueStore, mediaLibrary, parse, readTags, readRanges };
 
 declare global {
   interface Window {

@@ -35,6 +35,20 @@ export interface TestHooks {
     pictures: { format: string; type: string | null; size: number }[];
     duration: number | null;
   }>;
+  readTags(
+    uri: string,
+    filename: string,
+    whole?: boolean,
+  ): Promise<{
+    title: string;
+    artist: string;
+    album: string;
+    albumArtBase64: string | null;
+    year: number | null;
+    trackNumber: number | null;
+    discNumber: number | null;
+  }>;
+  readRanges(uri: string, ranges: [number, number][]): Promise<{ size: number; parts: number[][]; afterClose: string }>;
 }
 
 declare global {

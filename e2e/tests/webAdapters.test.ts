@@ -152,6 +152,83 @@ test('the tag reader inside the bundle parses a sample file of every format', as
   await page.context().close();
 });
 
+/** The requests the page makes for `uri` while `run` runs: the Range header of each, or null. */
+async function rangesAsked<T>(page: Page, uri: string, run: () => Promise<T>): Promise<{ result: T; ranges: (string | null)[] }> {
+  const ranges: (string | null)[] = [];
+  const listener = (request: { url(): string; headers(): Record<string, string> }) => {
+    if (new URL(request.url()).pathname === uri) ranges.push(request.headers()['range'] ?? null);
+  };
+  page.on('request', listener);
+  try {
+    return { result: await run(), ranges };
+  } finally {
+    page.off('request', listener);
+  }
+}
+
+test('the app reads the tags of every sample file by ranged reads, with the tags and cover of a whole-file read', async () => {
+  const { page, errors } = await openHooks();
+  const assets = (await listAll(page, 300)).flat();
+  const formats = new Set<string>();
+  for (const file of sampleManifest()) {
+    const filename = file.path.split('/').pop()!;
+    const asset = assets.find((a) => a.filename === filename);
+    assert.ok(asset, file.path);
+    const { result: ranged, ranges } = await rangesAsked(page, asset.uri, () =>
+      page.evaluate(([uri, name]) => window.tamselTest!.readTags(uri, name), [asset.uri, filename] as const),
+    );
+    assert.ok(ranges.length > 0 && ranges.every((range) => range !== null && /^bytes=\d*-\d*$/.test(range)), `${file.path}: ${ranges}`);
+    const whole = await page.evaluate(([uri, name]) => window.tamselTest!.readTags(uri, name, true), [asset.uri, filename] as const);
+    assert.deepEqual(ranged, whole, `${file.path}: ranged and whole-file reads differ`);
+
+    if (file.untagged) continue;
+    formats.add(file.format);
+    assert.equal(ranged.title, file.title, `${file.path}: title`);
+    assert.equal(ranged.album, file.album, `${file.path}: album`);
+    assert.equal(ranged.artist, file.albumArtist ?? file.artist, `${file.path}: artist`);
+    const cover = file.pictures.find((p) => p.type === 'Cover (front)') ?? file.pictures[0];
+    if (!cover) {
+      assert.equal(ranged.albumArtBase64, null, `${file.path}: cover`);
+      continue;
+    }
+    const [head, base64] = (ranged.albumArtBase64 ?? '').split(',');
+    assert.equal(head, `data:${cover.mime};base64`, `${file.path}: cover type`);
+    const bytes = readFileSync(join(sampleLibraryDir, file.path));
+    assert.ok(bytes.indexOf(Buffer.from(base64, 'base64')) > 0, `${file.path}: the cover is the file's picture`);
+  }
+  assert.deepEqual([...formats].sort(), ['aac', 'flac', 'm4a', 'mp3', 'ogg', 'wav']);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('an opened file reads byte ranges by HTTP Range; its first bytes come with the opening request', async () => {
+  const { page } = await openHooks();
+  const assets = (await listAll(page, 300)).flat();
+  const file = sampleManifest().find((f) => f.format === 'wav')!;
+  const asset = assets.find((a) => a.filename === file.path.split('/').pop())!;
+  const bytes = readFileSync(join(sampleLibraryDir, file.path));
+  const size = bytes.length;
+  const asked: [number, number][] = [
+    [0, 100],
+    [65_000, 1000],
+    [size - 10, 50],
+    [200_000, 70_000],
+    [size, 10],
+    [1000, 64_536],
+  ];
+  const { result, ranges } = await rangesAsked(page, asset.uri, () =>
+    page.evaluate(([uri, list]) => window.tamselTest!.readRanges(uri, list), [asset.uri, asked] as const),
+  );
+  assert.equal(result.size, size);
+  assert.deepEqual(
+    result.parts,
+    asked.map(([offset, length]) => Array.from(bytes.subarray(offset, Math.min(offset + length, size)))),
+  );
+  assert.match(result.afterClose, /closed/);
+  assert.deepEqual(ranges, ['bytes=0-65535', 'bytes=65000-65999', `bytes=${size - 10}-${size - 1}`, 'bytes=200000-269999']);
+  await page.context().close();
+});
+
 test('an <audio> element plays a served file and seeks within it through Range requests', async () => {
   const { page } = await openHooks();
   const assets = (await listAll(page, 300)).flat();

@@ -212,7 +212,7 @@ describe('lookups after the scan', () => {
 
     http.reset();
     servicesFind();
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     open();
     await scanner.start();
     await settle();
@@ -246,7 +246,7 @@ describe('lookups after the scan', () => {
     await open().start();
     await advanceUntil(() => searches().length === 2);
     expect(searches().map(searchedAlbum)).toEqual(['Arrival', 'Voulez-Vous']);
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     const refresh = scanner.refresh();
     await settle();
     await refresh;

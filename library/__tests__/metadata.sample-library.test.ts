@@ -4,8 +4,10 @@ import { readFileSync } from 'fs';
 import { basename, join } from 'path';
 
 import { decodeBase64 } from '@/library/base64';
-import { parseFilename, readMetadata } from '@/library/metadata';
+import { parseFilename, readMetadata, type TrackMetadata } from '@/library/metadata';
 import { fileSystem } from '@/platform/testing';
+
+import { grownBy } from './support/growAudio';
 
 interface ManifestEntry {
   path: string;
@@ -17,13 +19,14 @@ interface ManifestEntry {
   year: number | null;
   trackNumber: number | null;
   pictures: { type: string | null; mime: string }[];
+  untagged: boolean;
 }
 
 const LIBRARY = join(__dirname, '..', '..', 'sample-library');
 const manifest: ManifestEntry[] = JSON.parse(readFileSync(join(LIBRARY, 'manifest.json'), 'utf8'));
 
-function load(entry: ManifestEntry): { uri: string; bytes: Buffer; filename: string } {
-  const bytes = readFileSync(join(LIBRARY, entry.path));
+function load(entry: ManifestEntry, change: (bytes: Buffer) => Buffer = (bytes) => bytes): { uri: string; bytes: Buffer; filename: string } {
+  const bytes = change(readFileSync(join(LIBRARY, entry.path)));
   const uri = `file:///music/${encodeURI(entry.path)}`;
   fileSystem.addFile(uri, new Uint8Array(bytes));
   return { uri, bytes, filename: basename(entry.path) };
@@ -109,4 +112,52 @@ test('of a back cover followed by a front cover, the front cover is chosen', asy
 
   const { albumArtBase64 } = await readMetadata(uri, filename);
   expect(albumArtBase64).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+});
+
+/** What `readMetadata` gives when the ranged reads fail and the file is read whole, as before. */
+async function readWhole(uri: string, filename: string): Promise<TrackMetadata> {
+  fileSystem.failRangedReads = true;
+  try {
+    return await readMetadata(uri, filename);
+  } finally {
+    fileSystem.failRangedReads = false;
+  }
+}
+
+const wholeReads = () => fileSystem.reads.filter((read) => read.whole);
+
+const GROWTH = 8 * 1024 * 1024;
+
+describe('ranged reads', () => {
+  test.each(manifest.map((entry) => [entry.path, entry] as const))(
+    '%s: the ranged parse gives the same track and cover bytes as the whole-file parse',
+    async (_path, entry) => {
+      const { uri, filename } = load(entry);
+      const ranged = await readMetadata(uri, filename);
+      expect(wholeReads()).toEqual([]);
+      const whole = await readWhole(uri, filename);
+      expect(wholeReads()).toHaveLength(1);
+      expect(ranged).toEqual(whole);
+      expect(fileSystem.openCount).toBe(0);
+    },
+  );
+
+  // One file of each format (and of each kind of MP3 tag) grown to megabytes.
+  const grown = manifest.filter(
+    (entry, index) =>
+      manifest.findIndex((other) => other.format === entry.format && other.untagged === entry.untagged) === index,
+  );
+
+  test.each(grown.map((entry) => [entry.path, entry] as const))(
+    '%s grown by 8 MB of audio: the same track and cover, from less than 5% of the file',
+    async (_path, entry) => {
+      const { uri, bytes, filename } = load(entry, (original) => grownBy(original, entry.format, GROWTH));
+      const ranged = await readMetadata(uri, filename);
+      const read = fileSystem.bytesRead(uri);
+      expect(wholeReads()).toEqual([]);
+      expect(read / bytes.length).toBeLessThan(0.05);
+      expect(ranged).toEqual(await readWhole(uri, filename));
+      expect(ranged).toEqual(await readMetadata(load(entry).uri, filename));
+    },
+  );
 });

@@ -94,6 +94,10 @@ describe('readMetadata with placeholder and awkward tags', () => {
     ['placeholder-artist.mp3', 'Foo - Bar.mp3', { artist: 'Foo', album: 'Unknown Album', title: 'Tagged' }],
     // an ID3v2.3 artist holding "/", which the tag reader alone would split into two names
     ['id3v23-slash-in-artist.mp3', 'Foo - Bar.mp3', { artist: 'AC/DC', album: 'Back in Black', title: 'Hells Bells' }],
+    // the same with only the artist frame, so no album artist stands in for it
+    ['id3v23-slash-in-artist-only.mp3', 'Foo - Bar.mp3', { artist: 'AC/DC', album: 'Back in Black', title: 'Hells Bells' }],
+    // three ARTIST comments
+    ['three-artists.ogg', 'Foo - Bar.ogg', { artist: 'Ana Ruiz, Ben Ode & Cleo Marsh', album: 'Trio', title: 'Three Voices' }],
   ])('%s read as %s', async (fixture, filename, expected) => {
     const uri = addFixture(fixture);
     await expect(readMetadata(uri, filename)).resolves.toEqual({
@@ -103,6 +107,22 @@ describe('readMetadata with placeholder and awkward tags', () => {
       discNumber: null,
       ...expected,
     });
+  });
+});
+
+describe('readMetadata of compilations and discs', () => {
+  test.each([
+    // ID3v2.3 TCMP "1" and TPOS "2/2", no album artist
+    ['compilation-tcmp.mp3', { artist: 'Various Artists', album: 'Summer Mix', title: 'Harbour Song', trackNumber: 3, discNumber: 2 }],
+    // MP4 cpil and disk 1/2, with the placeholder album artist "Unknown Artist"
+    ['compilation-cpil.m4a', { artist: 'Various Artists', album: 'Summer Mix', title: 'Night Bus', trackNumber: 1, discNumber: 1 }],
+    // Vorbis COMPILATION=1 and DISCNUMBER=2, no album artist
+    ['compilation-vorbis.ogg', { artist: 'Various Artists', album: 'Summer Mix', title: 'Low Sun', trackNumber: 2, discNumber: 2 }],
+    // COMPILATION=1 beside an album artist: the album artist stands; DISCNUMBER "1/3"
+    ['compilation-album-artist.flac', { artist: 'DJ Night', album: 'Night Drive', title: 'Long Drive', trackNumber: 4, discNumber: 1 }],
+  ])('%s read as %s', async (fixture, expected) => {
+    const uri = addFixture(fixture);
+    await expect(readMetadata(uri, fixture)).resolves.toEqual({ albumArtBase64: null, year: null, ...expected });
   });
 });
 
@@ -130,10 +150,40 @@ describe('readMetadata with damaged or unreadable files', () => {
     ['noise.bin', 'Foo - Noise.ogg'],
     ['noise.bin', 'Foo - Noise.wav'],
     ['placeholder-album.mp3', 'Foo - Mislabelled.flac'],
-  ])('%s as %s gives the file-name record', async (fixture, filename) => {
+  ])('%s as %s gives the file-name record, read once and closed', async (fixture, filename) => {
     const uri = addFixture(fixture);
     const { artist, title } = parseFilename(filename);
     await expect(readMetadata(uri, filename)).resolves.toEqual(fallback(artist, title));
+    // Read through by the ranged reader already: a whole-file read would only read it again.
+    expect(fileSystem.bytesRead(uri)).toBe(fileSystem.files.get(uri)!.length);
+    expect(fileSystem.reads.filter((read) => read.whole)).toEqual([]);
+    expect(fileSystem.openCount).toBe(0);
+  });
+
+  test('a large damaged file the ranged reader gives up on early is read whole once more, and no more', async () => {
+    const uri = 'file:///music/noise.m4a';
+    const noise = readFileSync(join(FIXTURES, 'noise.bin'));
+    fileSystem.addFile(uri, new Uint8Array(Buffer.concat(Array.from({ length: 256 }, () => noise))));
+    await expect(readMetadata(uri, 'Foo - Noise.m4a')).resolves.toEqual(fallback('Foo', 'Noise'));
+    const size = fileSystem.files.get(uri)!.length;
+    expect(fileSystem.reads.filter((read) => read.whole)).toHaveLength(1);
+    expect(fileSystem.bytesRead(uri)).toBeLessThan(size * 1.2);
+    expect(fileSystem.openCount).toBe(0);
+  });
+
+  test('a file whose ranged reads fail is read whole and gives its tags; the opened file is closed', async () => {
+    const uri = addFixture('placeholder-album-artist.mp3');
+    fileSystem.failRangedReads = true;
+    await expect(readMetadata(uri, 'Foo - Bar.mp3')).resolves.toMatchObject({ artist: 'X', album: 'Some Album', title: 'Song' });
+    expect(fileSystem.reads.filter((read) => read.whole)).toHaveLength(1);
+    expect(fileSystem.openCount).toBe(0);
+  });
+
+  test('a file that cannot be opened for ranged reads is read whole and gives its tags', async () => {
+    const uri = addFixture('placeholder-album-artist.mp3');
+    jest.spyOn(fileSystem, 'openFile').mockRejectedValue(new Error('its size is unknown'));
+    await expect(readMetadata(uri, 'Foo - Bar.mp3')).resolves.toMatchObject({ artist: 'X', album: 'Some Album', title: 'Song' });
+    expect(fileSystem.reads.filter((read) => read.whole)).toHaveLength(1);
   });
 
   test('a missing file gives the file-name record', async () => {

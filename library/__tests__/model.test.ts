@@ -3,6 +3,7 @@ import {
   artistKey,
   artistSortName,
   buildLibrary,
+  discsOf,
   isUnknown,
   normalise,
   type Track,
@@ -102,6 +103,62 @@ describe('buildLibrary', () => {
     ];
     const [album] = buildLibrary(tracks).albums;
     expect(album.tracks.map((t) => t.title)).toEqual(['c', 'b', 'first three', 'a second three', 'alpha', 'Zulu']);
+  });
+
+  test.each([
+    [
+      'two discs tagged D1T1, D2T1, D1T2, D2T2 no longer interleave',
+      [
+        ['D1T1', 1, 1],
+        ['D2T1', 2, 1],
+        ['D1T2', 1, 2],
+        ['D2T2', 2, 2],
+      ],
+      ['D1T1', 'D1T2', 'D2T1', 'D2T2'],
+    ],
+    [
+      'no disc number and disc 0 count as disc 1',
+      [
+        ['D2T1', 2, 1],
+        ['none T2', null, 2],
+        ['zero T1', 0, 1],
+        ['D1T3', 1, 3],
+      ],
+      ['zero T1', 'none T2', 'D1T3', 'D2T1'],
+    ],
+    [
+      'within a disc the track-number rules hold: unnumbered by title after numbered, equal numbers in input order',
+      [
+        ['Zulu', 2, null],
+        ['D2 first 1', 2, 1],
+        ['alpha', 2, null],
+        ['D2 second 1', 2, 1],
+        ['D3T1', 3, 1],
+        ['D1 unnumbered', 1, null],
+      ],
+      ['D1 unnumbered', 'D2 first 1', 'D2 second 1', 'alpha', 'Zulu', 'D3T1'],
+    ],
+  ] as const)('album order by disc, then track number: %s', (_name, rows, expected) => {
+    const tracks = rows.map(([title, discNumber, trackNumber]) => track({ title, discNumber, trackNumber }));
+    const [album] = buildLibrary(tracks).albums;
+    expect(album.tracks.map((t) => t.title)).toEqual(expected);
+  });
+
+  test('a saved track without the disc field sorts as disc 1', () => {
+    const older = track({ title: 'saved before discs', trackNumber: 2 });
+    delete (older as Partial<Track>).discNumber;
+    const tracks = [track({ title: 'disc 2', discNumber: 2, trackNumber: 1 }), older, track({ title: 'disc 1', discNumber: 1, trackNumber: 1 })];
+    expect(buildLibrary(tracks).albums[0].tracks.map((t) => t.title)).toEqual(['disc 1', 'saved before discs', 'disc 2']);
+  });
+
+  test.each([
+    ['no disc numbers: one run', [null, null], [[1, 2]]],
+    ['two discs', [1, 1, 2], [[1, 2], [2, 1]]],
+    ['absent and disc 1 share a run', [null, 1, 3], [[1, 2], [3, 1]]],
+    ['no tracks', [], []],
+  ] as const)('discsOf: %s', (_name, discs, expected) => {
+    const runs = discsOf(discs.map((discNumber) => track({ discNumber })));
+    expect(runs.map((run) => [run.disc, run.tracks.length])).toEqual(expected);
   });
 
   test.each([

@@ -102,7 +102,7 @@ describe('start-up', () => {
 
     mediaLibrary.assets[1].modificationTime = 21;
     mediaLibrary.pageRequests.length = 0;
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     open();
     await scanner.start();
     expect(states.map((s) => s.loading)).toEqual([true, false]);
@@ -143,7 +143,7 @@ describe('start-up', () => {
     for (const asset of mediaLibrary.assets) asset.uri = `${asset.uri}?listed`;
     for (const id of ['1', '2']) fileSystem.addFile(`file:///music/${id}?listed`, fileSystem.files.get(`file:///music/${id}`)!);
 
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     open();
     await scanner.start();
     expect(last().tracks.map((t) => t.uri)).toEqual(['file:///music/1?upgraded', 'file:///music/2?upgraded']);
@@ -248,8 +248,8 @@ describe('start-up', () => {
 describe('scans', () => {
   test('progress rises by a quarter per finished file, whatever the order', async () => {
     const held = new Map<string, () => void>();
-    const realRead = fileSystem.readFile.bind(fileSystem);
-    jest.spyOn(fileSystem, 'readFile').mockImplementation(
+    const realRead = fileSystem.openFile.bind(fileSystem);
+    jest.spyOn(fileSystem, 'openFile').mockImplementation(
       (uri) => new Promise((resolve, reject) => held.set(uri, () => realRead(uri).then(resolve, reject))),
     );
     for (const id of ['1', '2', '3', '4']) addAsset(id, `Foo - Song ${id}.mp3`);
@@ -272,8 +272,8 @@ describe('scans', () => {
   test('at most four files are read at once', async () => {
     let underWay = 0;
     let most = 0;
-    const realRead = fileSystem.readFile.bind(fileSystem);
-    jest.spyOn(fileSystem, 'readFile').mockImplementation(async (uri) => {
+    const realRead = fileSystem.openFile.bind(fileSystem);
+    jest.spyOn(fileSystem, 'openFile').mockImplementation(async (uri) => {
       underWay += 1;
       most = Math.max(most, underWay);
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -294,7 +294,7 @@ describe('scans', () => {
     expect(storedCache().assetModTimes).toEqual({ dated: 7, zero: 0, none: 0 });
     scanner.close();
 
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     await startAndSettle();
     expect(readsOf(reads).sort()).toEqual(['file:///music/none', 'file:///music/zero']);
     expect(last().tracks.map((t) => t.title)).toEqual(['Dated', 'None', 'Zero']);
@@ -313,7 +313,7 @@ describe('scans', () => {
     scanner.close();
     if (after === null) delete mediaLibrary.assets[0].modificationTime;
     else mediaLibrary.assets[0].modificationTime = after;
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     await startAndSettle();
     expect(readsOf(reads)).toEqual(read ? ['file:///music/1'] : []);
     expect(last().tracks.map((t) => t.title)).toEqual(['One', 'Two']);
@@ -334,7 +334,7 @@ describe('scans', () => {
     addAsset('2', 'two.mp3', { title: 'Two', artist: 'Zappa', album: 'Hot Rats' });
     await startAndSettle();
     expect(http.requests).toHaveLength(4);
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     const refresh = scanner.refresh();
     await settle();
     await refresh;
@@ -406,8 +406,8 @@ describe('scans', () => {
 
   test('closing during a scan publishes and saves nothing more', async () => {
     const held: (() => void)[] = [];
-    const realRead = fileSystem.readFile.bind(fileSystem);
-    jest.spyOn(fileSystem, 'readFile').mockImplementation(
+    const realRead = fileSystem.openFile.bind(fileSystem);
+    jest.spyOn(fileSystem, 'openFile').mockImplementation(
       (uri) => new Promise((resolve, reject) => held.push(() => realRead(uri).then(resolve, reject))),
     );
     for (let i = 1; i <= 6; i += 1) addAsset(String(i), `Foo - ${i}.mp3`);
@@ -429,12 +429,12 @@ describe('scans', () => {
 describe('a first scan saved as it goes', () => {
   /** Reads that take `ms` of the fake clock; the ones after the first `limit` never end (the app was killed). */
   function slowReads(ms: number, limit = Infinity): void {
-    const realRead = fileSystem.readFile.bind(fileSystem);
+    const realOpen = fileSystem.openFile.bind(fileSystem);
     let started = 0;
-    jest.spyOn(fileSystem, 'readFile').mockImplementation((uri) => {
+    jest.spyOn(fileSystem, 'openFile').mockImplementation((uri) => {
       started += 1;
       if (started > limit) return new Promise(() => undefined);
-      return new Promise((resolve, reject) => setTimeout(() => realRead(uri).then(resolve, reject), ms));
+      return new Promise((resolve, reject) => setTimeout(() => realOpen(uri).then(resolve, reject), ms));
     });
   }
 
@@ -455,7 +455,7 @@ describe('a first scan saved as it goes', () => {
     scanner.close();
     jest.restoreAllMocks();
 
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     await startAndSettle();
     expect(reads).toHaveBeenCalledTimes(200);
     // Shown as a scan under way from the share saved, never as a finished library before the end.
@@ -560,7 +560,7 @@ describe('cover files', () => {
     // The system empties the cache directory.
     for (const path of [...fileSystem.files.keys()]) if (path.startsWith(ART_DIR)) fileSystem.files.delete(path);
 
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     await startAndSettle();
     expect(readsOf(reads).sort()).toEqual(['file:///music/1', 'file:///music/2']);
     expect(bytesOf(coverOf('Arrival'))).toEqual(picture(1).bytes);
@@ -600,7 +600,7 @@ describe('cover files', () => {
       if (uri !== ART_DIR) statesAtTest.push(states.length);
       return exists(uri);
     });
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     await startAndSettle();
     // Shown from the saved library, then the rescan's library; the files were tested after.
     expect(states.filter((s) => !s.loading)).toHaveLength(2);
@@ -623,7 +623,7 @@ describe('cover files', () => {
     keyValueStore.entries.set(ART_KEY, JSON.stringify({ 'кино__звезда': shared, 'алиса__шабаш': shared, abba__arrival: own }));
     for (const path of [...fileSystem.files.keys()]) if (path.startsWith(ART_DIR) && path !== shared && path !== own) fileSystem.files.delete(path);
 
-    const reads = jest.spyOn(fileSystem, 'readFile');
+    const reads = jest.spyOn(fileSystem, 'openFile');
     open();
     await scanner.start();
     expect(coverOf('Arrival')).toBe(own);

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 // The web type check resolves expo-file-system's native module to its empty web stand-in, which
 // strips File and Directory of their methods; these are the native declarations they inherit
@@ -8,7 +8,7 @@ import type {
   NativeFileSystemFile,
 } from '../../node_modules/expo-file-system/build/internal/NativeFileSystem.types';
 import { isValidBase64 } from './base64';
-import type { FileSystem } from './types';
+import type { FileSystem, OpenedFile } from './types';
 
 function fileAt(uri: string): NativeFileSystemFile {
   return new File(uri) as unknown as NativeFileSystemFile;
@@ -16,6 +16,50 @@ function fileAt(uri: string): NativeFileSystemFile {
 
 function directoryAt(uri: string | Directory): NativeFileSystemDirectory {
   return (typeof uri === 'string' ? new Directory(uri) : uri) as unknown as NativeFileSystemDirectory;
+}
+
+/**
+ * A handle opened read-only: media files may be readable only (READ_MEDIA_AUDIO), and the
+ * handle's default for a file URI is read-write. Its reads are synchronous native calls that
+ * read from the handle's offset, so each one sets the offset first.
+ */
+function openReadOnly(uri: string): OpenedFile {
+  const handle = fileAt(uri).open(FileMode.ReadOnly);
+  let size: number | null;
+  try {
+    size = handle.size;
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+    handle.close();
+    throw new Error(`Cannot open ${uri}: its size is unknown`);
+  }
+  const fileSize = size;
+  let open = true;
+  return {
+    size: fileSize,
+    async read(offset, length) {
+      if (!open) throw new Error(`Cannot read ${uri}: it is closed`);
+      if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+        throw new RangeError(`Cannot read ${uri}: bad range ${offset}+${length}`);
+      }
+      const count = Math.min(length, fileSize - offset);
+      if (count <= 0) return new Uint8Array(0);
+      handle.offset = offset;
+      return handle.readBytes(count);
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      try {
+        handle.close();
+      } catch {
+        // Already released by the native side.
+      }
+    },
+  };
 }
 
 function readCacheDirectory(): string | null {
@@ -34,6 +78,10 @@ export const fileSystem: FileSystem = {
 
   async readFile(uri) {
     return fileAt(uri).bytes();
+  },
+
+  async openFile(uri) {
+    return openReadOnly(uri);
   },
 
   async writeBase64(uri, base64) {

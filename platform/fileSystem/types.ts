@@ -7,9 +7,27 @@ export interface FileSystem {
   readonly cacheDirectory: string | null;
   /** The whole file. Rejects when it cannot be read. */
   readFile(uri: string): Promise<Uint8Array>;
+  /**
+   * Opens the file for reads at any offset, so a reader can take a few parts of a large file
+   * without holding all of it. Rejects when it cannot be opened or its size is unknown. The caller
+   * closes what it opened.
+   */
+  openFile(uri: string): Promise<OpenedFile>;
   /** Decodes `base64` and writes the bytes to `uri`, replacing any file there. */
   writeBase64(uri: string, base64: string): Promise<void>;
   exists(uri: string): Promise<boolean>;
   /** Creates the directory and any missing parents; succeeds when it already exists. */
   makeDirectory(uri: string): Promise<void>;
+}
+
+export interface OpenedFile {
+  /** In bytes, as it was when the file was opened. */
+  readonly size: number;
+  /**
+   * `length` bytes from `offset`; fewer only where the file ends (none from the end on). Rejects
+   * when they cannot be read, and after `close`.
+   */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Releases the file. Never rejects; calling it again does nothing. */
+  close(): Promise<void>;
 }

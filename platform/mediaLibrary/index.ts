@@ -5,6 +5,7 @@ import {
   type Asset,
 } from 'expo-media-library/legacy';
 
+import { encodeListedUri } from './fileUri';
 import type { AudioAsset, MediaLibrary } from './types';
 
 // The legacy API: the new root API gives durations in milliseconds and no file URI.
@@ -14,7 +15,7 @@ const AUDIO_ONLY: ['audio'] = ['audio'];
 function toAudioAsset(asset: Asset): AudioAsset {
   const audio: AudioAsset = {
     id: asset.id,
-    uri: asset.uri,
+    uri: encodeListedUri(asset.uri),
     filename: asset.filename,
     duration: asset.duration,
   };
@@ -44,7 +45,6 @@ export const mediaLibrary: MediaLibrary = {
     };
   },
 
-  upgradeSavedUri(uri) {
-    return uri;
-  },
+  // Older saved libraries hold the listing's raw text.
+  upgradeSavedUri: encodeListedUri,
 };

@@ -1,7 +1,10 @@
 export interface AudioAsset {
   /** Stable across scans and restarts, unique per file. */
   id: string;
-  /** Where the file is read and played from. */
+  /**
+   * Where the file is read and played from, as the file system and the playback service open it
+   * unchanged (on Android a file URI with every path segment percent-encoded).
+   */
   uri: string;
   filename: string;
   /** Seconds, possibly fractional. */

@@ -123,6 +123,16 @@ export class AndroidPlaybackService implements PlaybackService {
     'remote-pause': new Set(),
   };
   private toggleSubscription: Subscription | null = null;
+  // The native skip ends the process for an index outside the queue (it throws inside a coroutine
+  // with no handler), and a check of the queue is only good until the next request changes it:
+  // the requests that read or change the queue run one after another, each after the last ended.
+  private queueRequests: Promise<unknown> = Promise.resolve();
+
+  private inTurn<T>(request: () => Promise<T>): Promise<T> {
+    const result = this.queueRequests.then(request);
+    this.queueRequests = result.catch(() => undefined);
+    return result;
+  }
 
   async setup(buffers: BufferSettings): Promise<void> {
     try {
@@ -131,8 +141,13 @@ export class AndroidPlaybackService implements PlaybackService {
         maxBuffer: buffers.maxBuffer,
         playBuffer: buffers.playBuffer,
         backBuffer: buffers.backBuffer,
-        // Audio focus changes come to the app as 'remote-duck' instead of being handled inside.
-        autoHandleInterruptions: false,
+        // Audio focus stays with media3's own focus handling: it asks for focus only when
+        // playback starts (a queue cued paused at launch leaves another app's music alone),
+        // holds playback through a transient loss and resumes at its end only if nothing paused
+        // it meanwhile, pauses for good on a permanent loss and lowers the volume for a duck.
+        // With this off, the track player's own focus manager asks for focus each time the player
+        // becomes ready, paused or not, and reports the changes as 'remote-duck' instead.
+        autoHandleInterruptions: true,
       });
     } catch (error) {
       // The service outlived an earlier run of the app's code: it already takes requests.
@@ -149,20 +164,24 @@ export class AndroidPlaybackService implements PlaybackService {
   }
 
   reset(): Promise<void> {
-    return TrackPlayer.reset();
+    return this.inTurn(() => TrackPlayer.reset());
   }
 
-  async add(items: QueueItem[]): Promise<void> {
-    if (items.length === 0) return;
-    await TrackPlayer.add(items.map(toPlayerTrack));
+  add(items: QueueItem[]): Promise<void> {
+    return this.inTurn(async () => {
+      if (items.length === 0) return;
+      await TrackPlayer.add(items.map(toPlayerTrack));
+    });
   }
 
-  // The player throws inside its native side for an index out of the queue, and resolves next
-  // and previous at the ends without doing anything: the queue is checked here first.
-  async skip(index: number): Promise<void> {
-    const queue = await TrackPlayer.getQueue();
-    if (!isQueueIndex(index, queue.length)) throw new Error(`No queue item at index ${index}`);
-    await TrackPlayer.skip(index);
+  // The player resolves next and previous at the ends without doing anything, and fails hard on
+  // a skip out of the queue: the queue is checked first, in the same turn.
+  skip(index: number): Promise<void> {
+    return this.inTurn(async () => {
+      const queue = await TrackPlayer.getQueue();
+      if (!isQueueIndex(index, queue.length)) throw new Error(`No queue item at index ${index}`);
+      await TrackPlayer.skip(index);
+    });
   }
 
   play(): Promise<void> {
@@ -177,26 +196,30 @@ export class AndroidPlaybackService implements PlaybackService {
     return TrackPlayer.seekTo(seconds);
   }
 
-  async skipToNext(): Promise<void> {
-    const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
-    if (typeof index !== 'number' || nextIndex(index, queue.length) === null) {
-      throw new Error('There is no next queue item');
-    }
-    await TrackPlayer.skipToNext();
+  skipToNext(): Promise<void> {
+    return this.inTurn(async () => {
+      const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
+      if (typeof index !== 'number' || nextIndex(index, queue.length) === null) {
+        throw new Error('There is no next queue item');
+      }
+      await TrackPlayer.skipToNext();
+    });
   }
 
-  async skipToPrevious(): Promise<void> {
-    const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
-    if (typeof index !== 'number' || previousIndex(index, queue.length) === null) {
-      throw new Error('There is no previous queue item');
-    }
-    await TrackPlayer.skipToPrevious();
+  skipToPrevious(): Promise<void> {
+    return this.inTurn(async () => {
+      const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
+      if (typeof index !== 'number' || previousIndex(index, queue.length) === null) {
+        throw new Error('There is no previous queue item');
+      }
+      await TrackPlayer.skipToPrevious();
+    });
   }
 
   destroy(): Promise<void> {
     // Version 5 has no destroy: a reset stops playback and empties the queue, and with nothing
     // left to play media3 takes the notification down and lets the service go.
-    return TrackPlayer.reset();
+    return this.inTurn(() => TrackPlayer.reset());
   }
 
   async getActiveItem(): Promise<QueueItem | null> {

@@ -62,8 +62,10 @@ export interface ServiceEventMap {
   /** Position in seconds. */
   'remote-seek': { position: number };
   /**
-   * Audio focus: `permanent` when focus is lost for good, `paused` when the service should hold.
-   * Never sent on the web, where a page is not told about audio focus.
+   * Audio focus: `permanent` when focus is lost for good, `paused` for a transient loss, neither
+   * when a loss ends or another app asks to duck. Only a service that leaves focus to the app
+   * sends it: Android's player keeps focus itself (asked for when playback starts, held and
+   * resumed through transient losses), and a web page is not told about audio focus.
    */
   'remote-duck': { permanent: boolean; paused: boolean };
   'active-item-changed': { item: QueueItem | null };

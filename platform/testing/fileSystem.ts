@@ -1,4 +1,4 @@
-import type { FileSystem } from '../fileSystem/types';
+import type { FileSystem, OpenedFile } from '../fileSystem/types';
 
 function decodeBase64(base64: string): Uint8Array {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) {
@@ -7,7 +7,18 @@ function decodeBase64(base64: string): Uint8Array {
   return Uint8Array.from(Buffer.from(base64, 'base64'));
 }
 
-/** An in-memory file tree; directories are the paths ending in "/". */
+/** One read of a file's bytes: a whole-file read, or a read through an opened file. */
+export interface FileRead {
+  uri: string;
+  offset: number;
+  length: number;
+  whole: boolean;
+}
+
+/**
+ * An in-memory file tree; directories are the paths ending in "/". Every read is logged, so
+ * tests can tell how much of a file was read and how.
+ */
 export class FakeFileSystem implements FileSystem {
   cacheDirectory: string | null = 'file:///cache/';
   readonly files = new Map<string, Uint8Array>();
@@ -16,12 +27,48 @@ export class FakeFileSystem implements FileSystem {
   failWrites = false;
   failExists = false;
   failMakeDirectory = false;
+  /** Opening succeeds but every read through the opened file rejects. */
+  failRangedReads = false;
+  readonly reads: FileRead[] = [];
+  /** Opened files not yet closed. */
+  openCount = 0;
 
   addFile(uri: string, bytes: Uint8Array): void {
     this.files.set(uri, bytes);
   }
 
   async readFile(uri: string): Promise<Uint8Array> {
+    const bytes = this.contentsOf(uri);
+    this.reads.push({ uri, offset: 0, length: bytes.length, whole: true });
+    return bytes;
+  }
+
+  async openFile(uri: string): Promise<OpenedFile> {
+    const bytes = this.contentsOf(uri);
+    this.openCount += 1;
+    let open = true;
+    return {
+      size: bytes.length,
+      read: async (offset, length) => {
+        if (!open) throw new Error(`${uri} is closed`);
+        if (this.failRangedReads) throw new Error('ranged read failed');
+        const part = bytes.slice(offset, offset + length);
+        this.reads.push({ uri, offset, length: part.length, whole: false });
+        return part;
+      },
+      close: async () => {
+        if (open) this.openCount -= 1;
+        open = false;
+      },
+    };
+  }
+
+  /** Bytes read from `uri` so far, by every kind of read. */
+  bytesRead(uri: string): number {
+    return this.reads.filter((read) => read.uri === uri).reduce((sum, read) => sum + read.length, 0);
+  }
+
+  private contentsOf(uri: string): Uint8Array {
     if (this.failReads) throw new Error('read failed');
     const bytes = this.files.get(uri);
     if (!bytes) throw new Error(`no such file: ${uri}`);
@@ -58,6 +105,9 @@ export class FakeFileSystem implements FileSystem {
     this.failWrites = false;
     this.failExists = false;
     this.failMakeDirectory = false;
+    this.failRangedReads = false;
+    this.reads.length = 0;
+    this.openCount = 0;
   }
 }
 

@@ -1,4 +1,5 @@
 import { appConfig } from './appConfig';
+import { appState } from './appState';
 import { fileSystem } from './fileSystem';
 import { haptics } from './haptics';
 import { http } from './http';
@@ -7,7 +8,7 @@ import { mediaLibrary } from './mediaLibrary';
 import { networkStatus } from './network';
 import { playbackService } from './playbackService';
 
-export { appConfig, fileSystem, haptics, http, keyValueStore, mediaLibrary, networkStatus, playbackService };
+export { appConfig, appState, fileSystem, haptics, http, keyValueStore, mediaLibrary, networkStatus, playbackService };
 export { jsonResponse } from './http';
 export { seededRandom } from './seededRandom';
 
@@ -21,4 +22,5 @@ export function resetFakes(): void {
   playbackService.clear();
   appConfig.reset();
   networkStatus.reset();
+  appState.reset();
 }

@@ -2,19 +2,22 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import type { Track } from '@/library/model';
-import { keyValueStore, playbackService } from '@/platform/testing';
+import { appState, keyValueStore, playbackService } from '@/platform/testing';
 
 import { PLAYER_STATE_KEY } from '../controller';
-import { PlayerProvider, usePlayer, type PlayerContext } from '../PlayerProvider';
+import { PlayerProvider, usePlayer, usePlayerPosition, type PlayerContext, type PlayerPosition } from '../PlayerProvider';
 import { resetSetupFlagForTests } from '../setupPlayer';
 import { makeTrack, makeTracks } from './fixtures';
 
 let player: PlayerContext;
+let position: PlayerPosition;
 
 function Probe({ restoreAtOnce }: { restoreAtOnce?: Track[] }) {
   const value = usePlayer();
+  const shown = usePlayerPosition();
   useEffect(() => {
     player = value;
+    position = shown;
   });
   const { restoreFromLibrary } = value;
   useEffect(() => {
@@ -67,7 +70,8 @@ test('sets the service up on first show and publishes an empty player', async ()
   await show();
 
   expect(ops()).toEqual(['setup', 'updateOptions', 'setRepeatMode']);
-  expect(player).toMatchObject({ currentTrack: null, queue: [], isPlaying: false, positionMs: 0, durationMs: 0 });
+  expect(player).toMatchObject({ currentTrack: null, queue: [], isPlaying: false });
+  expect(position).toEqual({ positionMs: 0, durationMs: 0 });
 });
 
 test('publishes the playing track, its state and the polled progress in whole milliseconds', async () => {
@@ -81,8 +85,7 @@ test('publishes the playing track, its state and the polled progress in whole mi
   expect(player.currentTrack).toBe(queue[1]);
   expect(player.queue).toBe(queue);
   expect(player.isPlaying).toBe(true);
-  expect(player.positionMs).toBe(12_346);
-  expect(player.durationMs).toBe(187_655);
+  expect(position).toEqual({ positionMs: 12_346, durationMs: 187_655 });
 
   await act(async () => playbackService.emit('active-item-changed', { item: null }));
   expect(player.currentTrack).toBeNull();
@@ -102,9 +105,13 @@ test('saves the current track and position every 5000 ms while playing', async (
     '{"trackId":"a","positionMs":4200,"queue":["a","b"]}',
   ]);
 
+  keyValueStore.writes.length = 0;
   await act(() => playbackService.pause());
   await advance(20_000);
-  expect(keyValueStore.writes).toHaveLength(1);
+  // The pause itself is saved at once, and then nothing more.
+  expect(keyValueStore.writes.map((write) => write.value)).toEqual([
+    '{"trackId":"a","positionMs":4200,"queue":["a","b"]}',
+  ]);
 });
 
 test('a restore asked for on first show, before the set-up has finished, cues the saved queue', async () => {
@@ -152,4 +159,80 @@ test.each([
   expect(player.currentTrack).toBe(library[2]);
   expect(player.isPlaying).toBe(true);
   expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"c","positionMs":0,"queue":["a","b","c"]}');
+});
+
+describe('saves at once, since the process may end without notice', () => {
+  const stored = () => keyValueStore.entries.get(PLAYER_STATE_KEY);
+
+  async function playing(track: string, position: number) {
+    const screen = await show();
+    const library = makeTracks('a', 'b', 'c');
+    await act(() => player.playTrack(library.find((t) => t.id === track)!, library));
+    await advance(1000);
+    playbackService.position = position;
+    await advance(500);
+    return { screen, library };
+  }
+
+  test('a pause, and a new start cues the queue paused at that position', async () => {
+    const { screen, library } = await playing('b', 42.5);
+
+    await act(() => playbackService.pause());
+    await advance(0);
+    expect(stored()).toBe('{"trackId":"b","positionMs":42500,"queue":["a","b","c"]}');
+
+    // The process ends; the next one starts with an empty service.
+    screen.unmount();
+    playbackService.clear();
+    resetSetupFlagForTests();
+    await show(library);
+    await advance(400);
+
+    expect(playbackService.activeItem?.id).toBe('b');
+    expect(playbackService.position).toBe(42.5);
+    expect(playbackService.state).not.toBe('playing');
+  });
+
+  test('a skip while paused', async () => {
+    await playing('a', 12);
+    await act(() => playbackService.pause());
+    await advance(0);
+
+    await act(() => playbackService.skipToNext());
+    await advance(0);
+
+    expect(stored()).toBe('{"trackId":"b","positionMs":0,"queue":["a","b","c"]}');
+  });
+
+  test('leaving the screen while playing, with the position of that moment', async () => {
+    await playing('c', 61.25);
+    playbackService.position = 61.75;
+
+    await act(async () => appState.goToBackground());
+    await advance(0);
+
+    expect(stored()).toBe('{"trackId":"c","positionMs":61750,"queue":["a","b","c"]}');
+  });
+
+  test('leaving the screen right after a track was started writes the save still waiting', async () => {
+    await show();
+    const library = makeTracks('a', 'b');
+    await act(() => player.playTrack(library[1], library));
+
+    await act(async () => appState.goToBackground());
+
+    expect(stored()).toBe('{"trackId":"b","positionMs":0,"queue":["a","b"]}');
+  });
+
+  test('neither a queue being replaced nor a restore being cued saves a state of its own', async () => {
+    keyValueStore.entries.set(PLAYER_STATE_KEY, '{"trackId":"b","positionMs":61000,"queue":["a","b"]}');
+    const library = makeTracks('a', 'b', 'c');
+    await show(library);
+    await act(async () => appState.goToBackground());
+    await advance(400);
+    await advance(0);
+
+    expect(keyValueStore.writes).toEqual([]);
+    expect(playbackService.position).toBe(61);
+  });
 });

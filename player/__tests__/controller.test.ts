@@ -124,25 +124,59 @@ describe('saving', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(keyValueStore.writes.map((w) => w.value)[1]).toBe('{"trackId":"b","positionMs":0,"queue":["a","b"]}');
 
-    controller.setPlaybackReport({ isPlaying: false, positionMs: 0 });
+    // A pause is written at once, with the service's position; nothing periodic follows.
+    playbackService.position = 2.5;
+    controller.setPlaybackReport({ isPlaying: false, positionMs: 2000 });
     await jest.advanceTimersByTimeAsync(20_000);
-    expect(keyValueStore.writes).toHaveLength(2);
+    expect(keyValueStore.writes.map((w) => w.value).slice(2)).toEqual([
+      '{"trackId":"b","positionMs":2500,"queue":["a","b"]}',
+    ]);
   });
 
-  test('pausing, skipping and seeking save nothing', async () => {
+  test('a pause and a skip while paused are written at once; a skip while playing and a seek are not', async () => {
+    const controller = await readyController();
+    const queue = makeTracks('a', 'b', 'c');
+    await controller.playTrack(queue[0], queue);
+    controller.setPlaybackReport({ isPlaying: true, positionMs: 0 });
+    await jest.advanceTimersByTimeAsync(1000);
+    keyValueStore.writes.length = 0;
+    const written = () => keyValueStore.writes.map((w) => w.value);
+
+    await controller.skipNext();
+    controller.seekTo(30_000);
+    await flush();
+    expect(written()).toEqual([]);
+
+    controller.setPlaybackReport({ isPlaying: false, positionMs: 29_500 });
+    await flush();
+    expect(written()).toEqual(['{"trackId":"b","positionMs":30000,"queue":["a","b","c"]}']);
+
+    await controller.skipNext();
+    await flush();
+    controller.seekTo(10_000);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(written().slice(1)).toEqual(['{"trackId":"c","positionMs":0,"queue":["a","b","c"]}']);
+  });
+
+  test('an immediate save overtaken by a newer save request is dropped', async () => {
     const controller = await readyController();
     const queue = makeTracks('a', 'b');
     await controller.playTrack(queue[0], queue);
     await jest.advanceTimersByTimeAsync(1000);
     keyValueStore.writes.length = 0;
+    let answer: () => void = () => undefined;
+    playbackService.position = 7;
+    const getProgress = playbackService.getProgress.bind(playbackService);
+    jest.spyOn(playbackService, 'getProgress').mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve(getProgress()))),
+    );
 
-    controller.togglePlayPause();
-    await controller.skipNext();
-    await controller.skipPrev();
-    controller.seekTo(1000);
-    await jest.advanceTimersByTimeAsync(10_000);
+    controller.saveOnBackground();
+    controller.savePlayerState('b', 0, queue);
+    answer();
+    await jest.advanceTimersByTimeAsync(1000);
 
-    expect(keyValueStore.writes).toEqual([]);
+    expect(keyValueStore.writes.map((w) => w.value)).toEqual(['{"trackId":"b","positionMs":0,"queue":["a","b"]}']);
   });
 });
 

@@ -65,21 +65,52 @@ test('remote previous goes back even late in the track', async () => {
   expect(playbackService.activeItem?.id).toBe('a');
 });
 
-test.each([
-  [true, false, 'playing', 'pause'],
-  [true, true, 'paused', 'pause'],
-  [false, true, 'playing', 'pause'],
-  [false, false, 'paused', 'play'],
-  [false, false, 'playing', 'play'],
-] as const)('duck permanent=%s paused=%s while %s → %s', async (permanent, paused, before, op) => {
+type Step =
+  | { focus: ServiceEventMap['remote-duck'] }
+  | { remote: 'remote-play' | 'remote-pause' }
+  | { app: 'play' | 'pause' };
+
+const LOSS = { focus: { permanent: false, paused: true } };
+const PERMANENT_LOSS = { focus: { permanent: true, paused: false } };
+// The end of a transient loss, and a request of another app to duck: neither flag is set.
+const GAIN = { focus: { permanent: false, paused: false } };
+
+test.each<[string, 'playing' | 'paused', Step[], string[], 'playing' | 'paused']>([
+  ['paused by the user, a transient loss and its end', 'paused', [LOSS, GAIN], [], 'paused'],
+  ['paused by the user, a duck request', 'paused', [GAIN], [], 'paused'],
+  ['playing, a transient loss and its end', 'playing', [LOSS, GAIN], ['pause', 'play'], 'playing'],
+  ['playing, two transient losses and one end', 'playing', [LOSS, LOSS, GAIN], ['pause', 'play'], 'playing'],
+  ['playing, a duck request (the system lowers the volume)', 'playing', [GAIN], [], 'playing'],
+  ['playing, a permanent loss, then a gain', 'playing', [PERMANENT_LOSS, GAIN], ['pause'], 'paused'],
+  ['playing, a transient loss turning permanent', 'playing', [LOSS, PERMANENT_LOSS, GAIN], ['pause', 'pause'], 'paused'],
+  ['paused, a permanent loss', 'paused', [PERMANENT_LOSS], ['pause'], 'paused'],
+  [
+    'playing, a transient loss, pause from the notification, the end',
+    'playing',
+    [LOSS, { remote: 'remote-pause' }, GAIN],
+    ['pause', 'pause'],
+    'paused',
+  ],
+  [
+    'playing, a transient loss, play and pause in the app, the end',
+    'playing',
+    [LOSS, { app: 'play' }, { app: 'pause' }, GAIN],
+    ['pause', 'play', 'pause'],
+    'paused',
+  ],
+])('audio focus: %s', async (_label, before, steps, ops, after) => {
   await cuedService();
   playbackService.setState(before);
 
-  playbackService.emit('remote-duck', { permanent, paused });
-  await settle();
+  for (const step of steps) {
+    if ('focus' in step) playbackService.emit('remote-duck', step.focus);
+    else if ('remote' in step) playbackService.emit(step.remote, undefined);
+    else await playbackService[step.app]();
+    await settle();
+  }
 
-  expect(playbackService.calls.map((c) => c.op)).toEqual([op]);
-  expect(playbackService.state).toBe(op === 'play' ? 'playing' : 'paused');
+  expect(playbackService.calls.map((c) => c.op)).toEqual(ops);
+  expect(playbackService.state).toBe(after);
 });
 
 test.each([

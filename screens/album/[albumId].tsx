@@ -3,11 +3,27 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrowsePage, PageHeader, SectionBand, useRouteParam } from '@/components/browsing';
 import { TrackRow } from '@/components/TrackRow';
-import { useMusic, type Track } from '@/library';
+import { discsOf, useMusic, type Track } from '@/library';
 import { albumMeta } from '@/library/meta';
 import { shuffle } from '@/library/shuffle';
 import { usePlayer } from '@/player';
 import { readableColumn } from '@/theme';
+
+/** A list row: a track with its number on its disc, or the band that opens a disc. */
+type AlbumRow = { disc: number } | { track: Track; number: number };
+
+/**
+ * The album's tracks numbered by position; an album of several discs gets a band before each
+ * disc and its numbers start again at 1 on every disc.
+ */
+function albumRows(tracks: Track[]): AlbumRow[] {
+  const discs = discsOf(tracks);
+  if (discs.length <= 1) return tracks.map((track, index) => ({ track, number: index + 1 }));
+  return discs.flatMap(({ disc, tracks: onDisc }) => [
+    { disc },
+    ...onDisc.map((track, index) => ({ track, number: index + 1 })),
+  ]);
+}
 
 /** One album: its header, then its tracks numbered by position; each row plays the album from it. */
 export default function AlbumScreen() {
@@ -32,10 +48,16 @@ export default function AlbumScreen() {
 
   return (
     <BrowsePage testID="album-page">
-      <FlatList<Track>
-        data={tracks}
-        keyExtractor={(track) => track.id}
-        renderItem={({ item, index }) => <TrackRow track={item} queue={tracks} trackNumber={index + 1} />}
+      <FlatList<AlbumRow>
+        data={albumRows(tracks)}
+        keyExtractor={(row) => ('track' in row ? row.track.id : `disc-${row.disc}`)}
+        renderItem={({ item }) =>
+          'track' in item ? (
+            <TrackRow track={item.track} queue={tracks} trackNumber={item.number} />
+          ) : (
+            <SectionBand text={`DISC ${item.disc}`} />
+          )
+        }
         ListHeaderComponent={
           <View>
             <PageHeader

@@ -1,7 +1,7 @@
 // First: it stands in for a package expo-router needs before expo-router loads.
 import { StubScreen, TestRootLayout } from './support';
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';

@@ -8,11 +8,38 @@ const mockTree = {
   cacheUri: 'file:///data/cache/',
   writes: [] as { uri: string; content: unknown; options: unknown }[],
   creates: [] as { uri: string; options: unknown }[],
+  handles: [] as { uri: string; mode: unknown; closed: boolean }[],
+  /** `size` of the next handles: the native getter gives null when the channel cannot tell. */
+  sizeUnknown: false,
 };
 
 jest.mock('expo-file-system', () => {
   const asDirectory = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
   const parentOf = (uri: string) => uri.slice(0, uri.replace(/\/$/, '').lastIndexOf('/') + 1);
+  // As FileSystemFileHandle.kt: reads start at the handle's offset and give min(length, what is
+  // left) bytes; the default mode of a file URI is read-write; a closed handle throws.
+  class FileHandle {
+    offset: number | null = 0;
+    bytes: Uint8Array;
+    record: { uri: string; mode: unknown; closed: boolean };
+    constructor(content: Uint8Array, record: { uri: string; mode: unknown; closed: boolean }) {
+      this.bytes = content;
+      this.record = record;
+    }
+    get size() {
+      return mockTree.sizeUnknown ? null : this.bytes.length;
+    }
+    readBytes(length: number) {
+      if (this.record.closed) throw new Error('file handle is closed');
+      const start = this.offset ?? 0;
+      const part = this.bytes.slice(start, start + Math.max(0, Math.min(length, this.bytes.length - start)));
+      this.offset = start + part.length;
+      return part;
+    }
+    close() {
+      this.record.closed = true;
+    }
+  }
   class File {
     uri: string;
     constructor(uri: string) {
@@ -25,6 +52,13 @@ jest.mock('expo-file-system', () => {
       const bytes = mockTree.files.get(this.uri);
       if (!bytes) throw new Error(`File '${this.uri}' does not exist`);
       return bytes;
+    }
+    open(mode: unknown = 'rw') {
+      const bytes = mockTree.files.get(this.uri);
+      if (!bytes) throw new Error(`File '${this.uri}' does not exist`);
+      const record = { uri: this.uri, mode, closed: false };
+      mockTree.handles.push(record);
+      return new FileHandle(bytes, record);
     }
     write(content: string, options?: { encoding?: string }) {
       mockTree.writes.push({ uri: this.uri, content, options });
@@ -54,6 +88,7 @@ jest.mock('expo-file-system', () => {
   return {
     File,
     Directory,
+    FileMode: { ReadWrite: 'rw', ReadOnly: 'r', WriteOnly: 'w', Append: 'wa', Truncate: 'wt' },
     Paths: {
       get cache() {
         if (mockTree.cacheUri === 'throw') throw new Error('no cache directory');
@@ -80,6 +115,8 @@ beforeEach(async () => {
   mockTree.cacheUri = 'file:///data/cache/';
   mockTree.writes.length = 0;
   mockTree.creates.length = 0;
+  mockTree.handles.length = 0;
+  mockTree.sizeUnknown = false;
   fileSystem = await loadAdapter();
 });
 
@@ -139,4 +176,59 @@ test('makeDirectory creates missing parents and succeeds again when the director
     { intermediates: true, idempotent: true },
     { intermediates: true, idempotent: true },
   ]);
+});
+
+describe('opened files', () => {
+  const uri = 'file:///storage/emulated/0/Music/song.mp3';
+  const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) & 255);
+
+  beforeEach(() => {
+    mockTree.files.set(uri, bytes);
+  });
+
+  test('are opened read-only, give their size, and read at any offset in any order', async () => {
+    const file = await fileSystem.openFile(uri);
+    expect(mockTree.handles.map((h) => h.mode)).toEqual(['r']);
+    expect(file.size).toBe(1000);
+    await expect(file.read(900, 50)).resolves.toEqual(bytes.slice(900, 950));
+    await expect(file.read(10, 5)).resolves.toEqual(bytes.slice(10, 15));
+    await expect(file.read(0, 1000)).resolves.toEqual(bytes);
+    await file.close();
+    expect(mockTree.handles[0].closed).toBe(true);
+  });
+
+  test.each([
+    ['a read past the end gives what is left', 990, 50, 10],
+    ['a read from the end gives nothing', 1000, 10, 0],
+    ['a read beyond the end gives nothing', 5000, 10, 0],
+    ['a read of nothing gives nothing', 20, 0, 0],
+  ])('%s', async (_name, offset, length, expected) => {
+    const file = await fileSystem.openFile(uri);
+    await expect(file.read(offset, length)).resolves.toEqual(bytes.slice(offset, offset + expected));
+    await file.close();
+  });
+
+  test('reject reads after closing; closing again does nothing', async () => {
+    const file = await fileSystem.openFile(uri);
+    await file.close();
+    await expect(file.read(0, 10)).rejects.toThrow('closed');
+    await expect(file.close()).resolves.toBeUndefined();
+  });
+
+  test('a missing file rejects; a handle that cannot tell its size is closed and rejects', async () => {
+    await expect(fileSystem.openFile('file:///storage/none.mp3')).rejects.toThrow('does not exist');
+    mockTree.sizeUnknown = true;
+    await expect(fileSystem.openFile(uri)).rejects.toThrow('size is unknown');
+    expect(mockTree.handles.map((h) => h.closed)).toEqual([true]);
+  });
+
+  test.each([
+    [-1, 10],
+    [0, -1],
+    [1.5, 10],
+  ])('a read at %p of %p rejects', async (offset, length) => {
+    const file = await fileSystem.openFile(uri);
+    await expect(file.read(offset, length)).rejects.toThrow(RangeError);
+    await file.close();
+  });
 });

@@ -113,14 +113,14 @@ beforeEach(() => {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-test('set-up passes the buffer values and hands audio focus to the app', async () => {
+test('set-up passes the buffer values and leaves audio focus to the player, which takes it only when playback starts', async () => {
   await service.setup({ minBuffer: 5, maxBuffer: 30, playBuffer: 2, backBuffer: 10 });
   expect(player.setupPlayer).toHaveBeenCalledWith({
     minBuffer: 5,
     maxBuffer: 30,
     playBuffer: 2,
     backBuffer: 10,
-    autoHandleInterruptions: false,
+    autoHandleInterruptions: true,
   });
 });
 
@@ -284,6 +284,74 @@ describe('skips check the queue first', () => {
     if (goes) await expect(request).resolves.toBeUndefined();
     else await expect(request).rejects.toThrow();
     expect(player[op]).toHaveBeenCalledTimes(goes ? 1 : 0);
+  });
+});
+
+describe('nothing changes the queue between the look a skip takes at it and the skip', () => {
+  // A player whose queue the requests really change; a native skip out of the queue ends the
+  // process, which the test records.
+  let queue: unknown[];
+  let crashes: number[];
+
+  beforeEach(() => {
+    queue = Array.from({ length: 3 }, (_, i) => ({ ...ITEM, id: `t${i}` }));
+    crashes = [];
+    mocked(player.getQueue).mockImplementation(async () => {
+      const seen = [...queue];
+      await flush();
+      return seen;
+    });
+    mocked(player.getActiveTrackIndex).mockImplementation(async () => (queue.length > 0 ? 1 : undefined));
+    mocked(player.reset).mockImplementation(async () => {
+      queue = [];
+      await flush();
+    });
+    mocked(player.add).mockImplementation(async (tracks: unknown[]) => {
+      queue.push(...tracks);
+    });
+    mocked(player.skip).mockImplementation(async (index: number) => {
+      if (index >= queue.length) crashes.push(index);
+    });
+  });
+
+  afterEach(() => {
+    mocked(player.getQueue).mockImplementation(async () => []);
+    mocked(player.getActiveTrackIndex).mockImplementation(async () => undefined);
+    mocked(player.reset).mockImplementation(async () => undefined);
+    mocked(player.add).mockImplementation(async () => undefined);
+    mocked(player.skip).mockImplementation(async () => undefined);
+  });
+
+  test('a skip sent just before a reset lands in the queue it checked', async () => {
+    const skipped = service.skip(2);
+    const reset = service.reset();
+    await Promise.all([skipped, reset]);
+    expect(player.skip).toHaveBeenCalledWith(2);
+    expect(crashes).toEqual([]);
+    expect(queue).toEqual([]);
+  });
+
+  test('a skip sent just after a reset is refused and never reaches the player', async () => {
+    const reset = service.reset();
+    const skipped = service.skip(2);
+    await expect(skipped).rejects.toThrow('No queue item at index 2');
+    await reset;
+    expect(player.skip).not.toHaveBeenCalled();
+  });
+
+  test('a new queue of two sent without waiting, then a skip to its third item, is refused', async () => {
+    const requests = [service.reset(), service.add([ITEM, ITEM]), service.skip(2)];
+    await expect(requests[2]).rejects.toThrow();
+    await Promise.all(requests.slice(0, 2));
+    expect(crashes).toEqual([]);
+    expect(queue).toHaveLength(2);
+  });
+
+  test('a next while a remote stop empties the queue is refused', async () => {
+    const stop = service.destroy();
+    await expect(service.skipToNext()).rejects.toThrow('There is no next queue item');
+    await stop;
+    expect(player.skipToNext).not.toHaveBeenCalled();
   });
 });
 

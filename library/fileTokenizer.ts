@@ -1,0 +1,87 @@
+import { AbstractRandomAccessTokenizer, EndOfStreamError, type INormalizedReadChunkOptions, type IRandomAccessFileInfo } from 'strtok3';
+
+import type { OpenedFile } from '@/platform/fileSystem/types';
+
+/** Bytes fetched on a miss: one request brings the tag reader's next many small reads. */
+export const CHUNK_SIZE = 64 * 1024;
+/** Chunks kept; the least recently used goes first, so memory stays the same for any file size. */
+export const CACHED_CHUNKS = 4;
+
+interface Chunk {
+  offset: number;
+  bytes: Uint8Array;
+}
+
+/**
+ * The tag reader's view of an opened file: reads at any position, fetched in chunks of
+ * `CHUNK_SIZE` with a few kept, and reads of a chunk or more (pictures) fetched as they are. A
+ * miss near the end fetches the file's last `CHUNK_SIZE` bytes, where the reader looks first
+ * (ID3v1, APE, an MP4 `moov` after the audio). The caller closes the file.
+ */
+export class FileTokenizer extends AbstractRandomAccessTokenizer {
+  readonly fileInfo: IRandomAccessFileInfo;
+  /** Bytes read from the file so far. */
+  bytesFetched = 0;
+  private readonly chunks: Chunk[] = [];
+
+  constructor(
+    private readonly file: OpenedFile,
+    mimeType: string,
+    private readonly chunkSize = CHUNK_SIZE,
+  ) {
+    super();
+    this.fileInfo = { size: file.size, mimeType };
+  }
+
+  /** Bytes held in the cache now: never more than `CACHED_CHUNKS` chunks, whatever the file. */
+  get cachedBytes(): number {
+    return this.chunks.reduce((sum, chunk) => sum + chunk.bytes.length, 0);
+  }
+
+  protected async readAt(target: Uint8Array, { position, length, mayBeLess }: INormalizedReadChunkOptions): Promise<number> {
+    const count = Math.max(0, Math.min(length, this.fileInfo.size - position));
+    if (count < length && !mayBeLess) throw new EndOfStreamError();
+    if (count === 0) return 0;
+    let chunk = this.cached(position, count);
+    if (!chunk && count >= this.chunkSize) {
+      target.set(await this.fetch(position, count));
+      return count;
+    }
+    chunk ??= await this.load(position);
+    const start = position - chunk.offset;
+    target.set(chunk.bytes.subarray(start, start + count));
+    return count;
+  }
+
+  private cached(position: number, count: number): Chunk | undefined {
+    const index = this.chunks.findIndex(
+      (chunk) => position >= chunk.offset && position + count <= chunk.offset + chunk.bytes.length,
+    );
+    if (index < 0) return undefined;
+    const [chunk] = this.chunks.splice(index, 1);
+    this.chunks.push(chunk);
+    return chunk;
+  }
+
+  private async load(position: number): Promise<Chunk> {
+    const { size } = this.fileInfo;
+    // A file of two chunks or less comes in one read rather than as a head and a tail that overlap.
+    const whole = size <= 2 * this.chunkSize;
+    const offset = whole ? 0 : Math.max(0, Math.min(position, size - this.chunkSize));
+    const length = whole ? size : Math.min(this.chunkSize, size - offset);
+    const chunk = { offset, bytes: await this.fetch(offset, length) };
+    this.chunks.push(chunk);
+    if (this.chunks.length > CACHED_CHUNKS) this.chunks.shift();
+    return chunk;
+  }
+
+  /** Exactly `length` bytes: anything less means the file is not what it was when opened. */
+  private async fetch(offset: number, length: number): Promise<Uint8Array> {
+    const bytes = await this.file.read(offset, length);
+    this.bytesFetched += bytes.length;
+    if (bytes.length !== length) {
+      throw new Error(`Read ${bytes.length} bytes at ${offset} where ${length} were expected: the file changed`);
+    }
+    return bytes;
+  }
+}
