@@ -8,4 +8,16 @@ const config = getDefaultConfig(__dirname);
 // two checkouts at once (and their `--clear`) would otherwise share and wipe one cache.
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro') })];
 
+// On the web, expo-router's record of the browser's history entries loses track of the current
+// entry on Back and Forward; the web build uses ours (see the file for the fault it mends).
+const ROUTER_LINKING = path.join('expo-router', 'build', 'fork', 'useLinking.js');
+const ROUTER_HISTORY = path.join(__dirname, 'platform', 'routerHistory', 'createMemoryHistory.web.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === './createMemoryHistory' && context.originModulePath.endsWith(ROUTER_LINKING)) {
+    return { type: 'sourceFile', filePath: ROUTER_HISTORY };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { usePalette } from '@/theme';
 
+import { BrowserIntegration } from './BrowserIntegration';
 import { MiniPlayer } from './MiniPlayer';
 
 // Pages slide over the one below and bring their own back gestures, so the router's are off.
@@ -34,6 +35,7 @@ export function AppShell() {
         />
       </Stack>
       <MiniPlayer />
+      <BrowserIntegration />
     </View>
   );
 }
