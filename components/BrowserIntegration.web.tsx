@@ -2,7 +2,7 @@ import { useNavigationContainerRef } from 'expo-router';
 import { useEffect } from 'react';
 
 // The web build is a desktop player as well as a phone-sized page: the browser's Back and
-// Forward move between the app's pages.
+// Forward move between the app's pages, and swipes reach the app.
 
 type NavigationRef = ReturnType<typeof useNavigationContainerRef>;
 
@@ -31,8 +31,27 @@ function useCompleteFirstHistoryEntry(navigation: NavigationRef): void {
   }, [navigation]);
 }
 
+const STYLE_ID = 'tamsel-browser';
+
+// Swipes belong to the app: without this, a rightward swipe is taken by the browser's own
+// back gesture.
+const PAGE_STYLES = `
+html, body { overscroll-behavior-x: none; }
+`;
+
+function usePageStyles(): void {
+  useEffect(() => {
+    if (document.getElementById(STYLE_ID)) return;
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = PAGE_STYLES;
+    document.head.appendChild(style);
+  }, []);
+}
+
 /** The shell's browser behaviour; renders nothing. */
 export function BrowserIntegration(): null {
   useCompleteFirstHistoryEntry(useNavigationContainerRef());
+  usePageStyles();
   return null;
 }

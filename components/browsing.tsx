@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlbumArt } from '@/components/AlbumArt';
 import { useSwipeBack } from '@/components/swipeBack';
+import { useSwipeSurface } from '@/components/swipeSurface';
 import { PlayButton, ShuffleButton } from '@/components/transport';
 import { StyledText, usePalette } from '@/theme';
 
@@ -35,11 +36,17 @@ export function BrowsePage({
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const { panHandlers, translateX } = useSwipeBack();
+  const { attach, style: surfaceStyle } = useSwipeSurface(translateX);
   return (
     <Animated.View
       testID={testID}
+      ref={attach}
       {...panHandlers}
-      style={[styles.page, { backgroundColor: palette.background, paddingTop: insets.top, transform: [{ translateX }] }]}
+      style={[
+        styles.page,
+        surfaceStyle,
+        { backgroundColor: palette.background, paddingTop: insets.top, transform: [{ translateX }] },
+      ]}
     >
       {notFound === undefined ? (
         children

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter, type ImperativeRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Animated, Dimensions, PanResponder } from 'react-native';
 import type { GestureResponderHandlers, PanResponderCallbacks, PanResponderGestureState } from 'react-native';
@@ -41,8 +41,13 @@ export interface SwipeBackOptions {
   windowWidth: () => number;
 }
 
-function shouldClaim({ dx, dy }: PanResponderGestureState): boolean {
+/** Whether a touch that has moved by (dx, dy) since it began is a swipe back. */
+export function isSwipeBack(dx: number, dy: number): boolean {
   return dx > SWIPE_SLOP && dx >= Math.abs(dy) * HORIZONTAL_RATIO;
+}
+
+function shouldClaim({ dx, dy }: PanResponderGestureState): boolean {
+  return isSwipeBack(dx, dy);
 }
 
 /** The gesture's handlers, given the page offset and how to leave. */
@@ -76,16 +81,19 @@ export function createSwipeBackGesture({ translateX, goBack, windowWidth }: Swip
   };
 }
 
+/** Back to the page beneath; a page opened at its own address has none, so the artist list. */
+export function leavePage(router: Pick<ImperativeRouter, 'canGoBack' | 'back' | 'navigate'>): void {
+  if (router.canGoBack()) router.back();
+  else router.navigate('/');
+}
+
 /** The swipe-back gesture for a page's root view: spread `panHandlers` on it and shift it by `translateX`. */
 export function useSwipeBack(): { panHandlers: GestureResponderHandlers; translateX: Animated.Value } {
   const router = useRouter();
   const [translateX] = useState(() => new Animated.Value(0));
 
   const panHandlers = useMemo(() => {
-    const goBack = () => {
-      if (router.canGoBack()) router.back();
-      else router.navigate('/');
-    };
+    const goBack = () => leavePage(router);
     const windowWidth = () => Dimensions.get('window').width;
     return PanResponder.create(createSwipeBackGesture({ translateX, goBack, windowWidth })).panHandlers;
   }, [router, translateX]);
