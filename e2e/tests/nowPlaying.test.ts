@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { mediaUri, openPage, SCAN_TIMEOUT, waitForSavedLibrary } from '../support/page.ts';
+import { mediaUri, openPage, SCAN_TIMEOUT, storedText, waitForSavedLibrary } from '../support/page.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -41,35 +41,6 @@ async function drag(x: number, y: number, dx: number, dy: number, steps: number,
   await target.mouse.down();
   for (let i = 1; i <= steps; i += 1) await target.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
   await target.mouse.up();
-}
-
-/** The text stored under `key` in the app's key-value store, or null. */
-function storedText(target: Page, key: string): Promise<string | null> {
-  return target.evaluate(
-    (wanted) =>
-      new Promise<string | null>((resolve) => {
-        const open = indexedDB.open('tamsel');
-        open.onerror = () => resolve(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const read = db.transaction('kv', 'readonly').objectStore('kv').get(wanted);
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === 'string' ? read.result : null);
-          };
-          read.onerror = () => {
-            db.close();
-            resolve(null);
-          };
-        };
-      }),
-    key,
-  );
 }
 
 /** Turns "Invert Colours" on or off on its settings page, as a user would. */
