@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { usePalette } from '@/theme';
 
-import { BrowserIntegration } from './BrowserIntegration';
+import { BrowserIntegration, browserScreenLayout } from './BrowserIntegration';
 import { MiniPlayer } from './MiniPlayer';
 
 // Pages slide over the one below and bring their own back gestures, so the router's are off.
@@ -20,6 +20,7 @@ export function AppShell() {
   return (
     <View style={[styles.shell, { backgroundColor: palette.background }]}>
       <Stack
+        screenLayout={browserScreenLayout}
         screenOptions={{
           headerShown: false,
           animation: 'none',

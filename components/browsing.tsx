@@ -4,6 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlbumArt } from '@/components/AlbumArt';
+import { PageBackButton } from '@/components/PageBackButton';
 import { useSwipeBack } from '@/components/swipeBack';
 import { useSwipeSurface } from '@/components/swipeSurface';
 import { PlayButton, ShuffleButton } from '@/components/transport';
@@ -52,6 +53,7 @@ export function BrowsePage({
         children
       ) : (
         <View style={styles.centred}>
+          <PageBackButton style={styles.cornerBack} />
           <StyledText style={[styles.notFound, { color: palette.secondaryText }]}>{notFound}</StyledText>
         </View>
       )}
@@ -77,6 +79,7 @@ export function PageHeader({
   const palette = usePalette();
   return (
     <View style={[styles.header, { borderBottomColor: palette.divider }]}>
+      <PageBackButton />
       {art === undefined ? null : <AlbumArt uri={art} size={52} radius={4} />}
       <View style={[styles.headerText, art === undefined ? null : styles.besideArt]}>
         <StyledText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
@@ -109,6 +112,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { fontSize: 11 },
+  cornerBack: { position: 'absolute', top: 16, left: ROW_PADDING },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

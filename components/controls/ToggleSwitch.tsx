@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { HapticPressable, StyledText, n, usePalette } from '@/theme';
+import { HapticPressable, StyledText, n, useHaptic, usePalette } from '@/theme';
+
+import { switchKeys } from './switchKeys';
 
 const DOT = n(9.8);
 
@@ -33,12 +35,19 @@ export interface ToggleSwitchProps {
 
 /** A switch that shows the value it is given; a press asks for the opposite through `onValueChange`. */
 export function ToggleSwitch({ label, value, onValueChange }: ToggleSwitchProps) {
+  const { triggerHaptic } = useHaptic();
+  const toggle = () => onValueChange(!value);
+  const pressedByKey = () => {
+    triggerHaptic();
+    toggle();
+  };
   return (
     <HapticPressable
       accessibilityRole="switch"
       accessibilityState={{ checked: value }}
       aria-checked={value}
-      onPress={() => onValueChange(!value)}
+      onPress={toggle}
+      {...switchKeys(pressedByKey)}
       style={styles.row}
     >
       <ToggleSwitchGraphic value={value} />

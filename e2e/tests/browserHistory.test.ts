@@ -99,6 +99,14 @@ test('Back and Forward across artist, album and a playing track keep playback, t
   const afterForward = await playingPast(page, afterSecondBack.currentTime);
   assert.equal(afterForward.src, started.src);
 
+  // And the app's own back still agrees with the browser's history.
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+  await page.waitForURL((url) => url.pathname === '/artist/the%20lanterns');
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/');
+  assert.ok(await stillMounted(artistRow!));
+  await playingPast(page, afterForward.currentTime);
+
   assert.equal(listings, listingsAfterScan, 'the library was listed once, by the first scan');
   assert.deepEqual(
     errors.filter((error) => !error.startsWith('Failed to load resource')),

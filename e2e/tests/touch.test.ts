@@ -97,7 +97,7 @@ test('a rightward seek drag on the now-playing screen seeks and leaves the scree
         to,
         { timeout: 5000 },
       )
-      .then((handle) => handle.jsonValue())
+      .then((handle) => handle.jsonValue() as Promise<{ shown: number; paused: boolean }>)
       .catch(async () => {
         const now = await page.evaluate(() => {
           const element = document.querySelector('audio');
