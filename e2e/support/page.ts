@@ -80,17 +80,6 @@ export async function waitForSavedLibrary(page: Page, text: string): Promise<voi
   }, `a saved library holding ${text}`);
 }
 
-/** The phone the browser tests stand in for: a touch screen at pixel ratio 2.625. */
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  hasTouch: true,
-  isMobile: true,
-};
-
-/** A desktop window at pixel ratio 1, with a mouse. */
-export const DESKTOP: BrowserContextOptions = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1 };
-
 /** What a new user does first: "Grant Access", accept the browser's question, wait for the scan. */
 export async function grantAccessAndScan(page: Page): Promise<void> {
   page.once('dialog', (dialog) => void dialog.accept());

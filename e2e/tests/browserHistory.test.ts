@@ -5,7 +5,8 @@ import type { Browser, ElementHandle, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { DESKTOP, grantAccessAndScan, openPage } from '../support/page.ts';
+import { grantAccessAndScan, openPage } from '../support/page.ts';
+import { desktop } from '../support/viewports.ts';
 
 // The browser's Back and Forward move between the app's pages as the app's own back does:
 // nothing is mounted afresh, so the player plays on, the library is not listed again, and
@@ -52,7 +53,7 @@ async function playingPast(page: Page, seconds: number): Promise<Audio> {
 const stillMounted = (node: ElementHandle) => node.evaluate((element) => element.isConnected);
 
 test('Back and Forward across artist, album and a playing track keep playback, the library and the pages', async () => {
-  const { page, errors } = await openPage(browser, server.url, DESKTOP);
+  const { page, errors } = await openPage(browser, server.url, desktop());
   let listings = 0;
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/assets') listings += 1;
@@ -116,7 +117,7 @@ test('Back and Forward across artist, album and a playing track keep playback, t
 });
 
 test('a search page opened at its own address keeps its query across Back and Forward', async () => {
-  const { page, errors } = await openPage(browser, new URL('/search', server.url).href, DESKTOP);
+  const { page, errors } = await openPage(browser, new URL('/search', server.url).href, desktop());
   const field = page.getByPlaceholder('Search...');
   await field.waitFor();
   await field.fill('desc');

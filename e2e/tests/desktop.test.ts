@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { DESKTOP, grantAccessAndScan, mediaUri, openPage, waitForStoredText } from '../support/page.ts';
+import { grantAccessAndScan, mediaUri, openPage, storedText, waitUntil } from '../support/page.ts';
+import { desktop } from '../support/viewports.ts';
 
 // The web app in a desktop window, used with a mouse and a keyboard.
 
@@ -17,7 +18,7 @@ let errors: string[];
 before(async () => {
   server = await startLibraryServer({ webDir: 'dist' });
   browser = await launchChromium();
-  ({ page, errors } = await openPage(browser, server.url, DESKTOP));
+  ({ page, errors } = await openPage(browser, server.url, desktop()));
   // What the browser's media keys and media controls call: the Media Session's action handlers.
   await page.context().addInitScript(() => {
     const session = navigator.mediaSession;
@@ -219,7 +220,8 @@ test('Space plays and pauses, except where the focused element takes Space itsel
   await page.keyboard.press('Space');
   await waitPaused(true);
   const lamplighter = await page.getByTestId(/^track-row-/).filter({ hasText: 'Lamplighter' }).getAttribute('data-testid');
-  await waitForStoredText(page, 'player_state_v2', (saved) => saved.includes(lamplighter!.replace('track-row-', '')));
+  const saved = async () => (await storedText(page, 'player_state_v2'))?.includes(lamplighter!.replace('track-row-', '')) ?? false;
+  await waitUntil(saved, 'the player state saved with Lamplighter');
   await page.goto(new URL('/search', server.url).href);
   const field = page.getByPlaceholder('Search...');
   await field.waitFor();

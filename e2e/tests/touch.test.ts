@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { grantAccessAndScan, openPage, PHONE } from '../support/page.ts';
+import { grantAccessAndScan, openPage } from '../support/page.ts';
+import { PHONE } from '../support/viewports.ts';
 import { Finger } from '../support/touch.ts';
 
 // On a phone, with real touch events: swipes reach the app, not the browser's own gestures.
