@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { sendError } from './errors.ts';
+import { inLargeReads } from './paths.ts';
 
 const ALBUM_ART_DIR = 'album-art';
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;
@@ -59,7 +60,7 @@ export function registerCoverCache(app: FastifyInstance, coverDir: string): void
       const { name } = request.params;
       if (!COVER_NAME.test(name)) return sendError(reply, 400, BAD_NAME);
       if (!(await isRegularFile(join(coverDir, name)))) return sendError(reply, 404, 'No cover has this name');
-      return reply.sendFile(name, coverDir, { acceptRanges: true });
+      return reply.sendFile(name, coverDir, inLargeReads({ acceptRanges: true }));
     },
   });
 

@@ -157,11 +157,15 @@ export class MusicFolder {
     return this.walking;
   }
 
-  /** A media request can come before any listing (a queue restored after a restart). */
+  /**
+   * The file of an id from the last walk. A media request can come before any listing (a queue
+   * restored after a restart), so an unknown id walks the folder, but only when no walk is recent:
+   * a stale id asked again and again does not walk the folder for each request.
+   */
   async find(id: string): Promise<MusicFile | null> {
     const known = this.byId.get(id);
     if (known) return known;
-    await this.list();
+    await this.list({ reuseRecentWalk: true });
     return this.byId.get(id) ?? null;
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { sendError } from './errors.ts';
 import { audioExtension, type MusicFolder } from './library.ts';
-import { regularFileInside } from './paths.ts';
+import { inLargeReads, regularFileInside } from './paths.ts';
 
 // What @fastify/send's MIME table gives for these (audio/x-aac, audio/x-flac) is not what
 // browsers expect; the other audio extensions come out right from the table.
@@ -23,11 +23,11 @@ export function registerMedia(app: FastifyInstance, folder: MusicFolder): void {
       if (!file || servable === null) return sendError(reply, 404, 'No audio file has this id');
       const override = MIME_OVERRIDES[audioExtension(file.relPath) ?? ''];
       if (override) reply.type(override);
-      return reply.sendFile(servable, folder.root, {
-        acceptRanges: true,
-        contentType: override === undefined,
-        dotfiles: 'allow',
-      });
+      return reply.sendFile(
+        servable,
+        folder.root,
+        inLargeReads({ acceptRanges: true, contentType: override === undefined, dotfiles: 'allow' }),
+      );
     },
   });
 }

@@ -1,7 +1,19 @@
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 
+import type { SendOptions } from '@fastify/static';
+
 import { HttpError } from './errors.ts';
+
+/**
+ * Options for `reply.sendFile` with reads of 64 KiB: @fastify/send passes an unset highWaterMark
+ * on as null, which gives its file streams 16 KiB reads and halves the throughput. (@fastify/send
+ * takes the option; @fastify/static's types leave it out.)
+ */
+export function inLargeReads(options: SendOptions = {}): SendOptions {
+  const withReadSize: SendOptions & { highWaterMark: number } = { ...options, highWaterMark: 64 * 1024 };
+  return withReadSize;
+}
 
 /** Whether `candidate` (an absolute, already resolved path) is `root` itself or lies under it. */
 export function isInside(root: string, candidate: string): boolean {
@@ -16,9 +28,10 @@ export function isInside(root: string, candidate: string): boolean {
  */
 export async function regularFileInside(root: string, relPath: string): Promise<string | null> {
   try {
-    const real = await realpath(join(root, relPath));
-    if (!isInside(root, real)) return null;
-    if (!(await stat(real)).isFile()) return null;
+    const path = join(root, relPath);
+    // Both follow the same links; asked together, they cost one wait instead of two.
+    const [real, stats] = await Promise.all([realpath(path), stat(path)]);
+    if (!isInside(root, real) || !stats.isFile()) return null;
     return relative(root, real);
   } catch {
     return null;

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { sendError } from './errors.ts';
-import { checkedRequestPath, isInside } from './paths.ts';
+import { checkedRequestPath, inLargeReads, isInside } from './paths.ts';
 
 const RESERVED_PREFIXES = ['/api', '/media', '/cache'];
 
@@ -54,7 +54,7 @@ function webRootOf(webDir: string): string | null {
 function sendIndex(reply: FastifyReply, webRoot: string): FastifyReply {
   // Every route of the app is this one page; it must not be cached past a rebuild.
   reply.header('cache-control', 'no-cache');
-  return reply.sendFile('index.html', webRoot, { cacheControl: false });
+  return reply.sendFile('index.html', webRoot, inLargeReads({ cacheControl: false }));
 }
 
 /** The built web app at `/`, with its `index.html` for every path that is not a file of the build. */
@@ -72,7 +72,7 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
       const found = await lookUp(webRoot, path);
       if (found.kind === 'refused') return sendError(reply, 404, `Nothing is served at ${path}`);
       if (found.kind === 'absent') return sendIndex(reply, webRoot);
-      return reply.sendFile(found.path, webRoot);
+      return reply.sendFile(found.path, webRoot, inLargeReads());
     },
   });
 }

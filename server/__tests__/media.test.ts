@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import fs, { readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -46,6 +47,7 @@ describe('media', () => {
     ['bytes=10-', 10, null],
     ['bytes=-5', null, null],
     ['bytes=100-199', 100, 199],
+    ['bytes=0-999999999', 0, null],
   ] as const) {
     test(`answers Range ${range} with 206 and exactly those bytes`, async () => {
       const response = await rawRequest(running.url, mediaPath('song.mp3'), { headers: { Range: range } });
@@ -97,6 +99,62 @@ describe('media', () => {
     assert.ok(song);
     const response = await fetch(new URL(song.uri, running.url));
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), mp3);
+  });
+
+  test('reads files in chunks of 64 KiB', async (t) => {
+    // @fastify/send's default gives 16 KiB reads, which halve the throughput.
+    const chunkSizes: number[] = [];
+    const createReadStream = fs.createReadStream;
+    t.mock.method(fs, 'createReadStream', (...args: Parameters<typeof createReadStream>) => {
+      const stream = createReadStream(...args);
+      chunkSizes.push(stream.readableHighWaterMark);
+      return stream;
+    });
+    const whole = await rawRequest(running.url, mediaPath('song.mp3'));
+    const range = await rawRequest(running.url, mediaPath('song.flac'), { headers: { Range: 'bytes=100-' } });
+    assert.deepEqual([whole.status, range.status], [200, 206]);
+    assert.deepEqual(chunkSizes, [64 * 1024, 64 * 1024]);
+  });
+
+  test('serves a series of ranges, refusals included, over one kept-alive connection', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    let connections = 0;
+    const createConnection = agent.createConnection.bind(agent);
+    agent.createConnection = (...args: Parameters<typeof createConnection>) => {
+      connections += 1;
+      return createConnection(...args);
+    };
+    const ask = (path: string, range: string) =>
+      new Promise<{ status: number; bytes: Buffer }>((resolve, reject) => {
+        get(new URL(path, running.url), { agent, headers: { range } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+    try {
+      for (let i = 0; i < 40; i += 1) {
+        const start = (i * 997) % (mp3.length - 64);
+        const answer = await ask(mediaPath('song.mp3'), `bytes=${start}-${start + 63}`);
+        assert.equal(answer.status, 206);
+        assert.deepEqual(answer.bytes, mp3.subarray(start, start + 64));
+        if (i % 10 === 5) assert.equal((await ask(mediaPath('song.mp3'), `bytes=${mp3.length}-`)).status, 416);
+        if (i % 10 === 7) assert.equal((await ask(`/media/${'f'.repeat(32)}`, 'bytes=0-9')).status, 404);
+      }
+    } finally {
+      agent.destroy();
+    }
+    assert.equal(connections, 1);
+  });
+
+  test('an unknown id does not walk the folder for each request', async () => {
+    await fetch(new URL('api/assets', running.url));
+    const walks = running.server.folder.walks;
+    for (let i = 0; i < 20; i += 1) {
+      const response = await rawRequest(running.url, `/media/${i.toString(16).padStart(32, 'a')}`);
+      assert.equal(response.status, 404);
+    }
+    assert.equal(running.server.folder.walks, walks);
   });
 
   test('answers an unknown id with 404 JSON', async () => {
