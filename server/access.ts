@@ -113,12 +113,32 @@ export class AccessToken {
   }
 }
 
-/** The URL without its `token` parameter, so the token does not stay in the address bar. */
-export function withoutToken(rawUrl: string): string {
+// Characters a path segment may hold as they are, beyond those encodeURIComponent leaves alone.
+const SEGMENT_DELIMITERS = /%(3A|40|24|26|2B|2C|3B|3D)/g;
+
+function encodeSegment(raw: string): string {
+  return encodeURIComponent(decodeURIComponent(raw)).replace(SEGMENT_DELIMITERS, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+}
+
+/**
+ * Where a page opened with `?token=` is sent on to: the same page of this server, without the
+ * token. The path is rebuilt from its segments, each decoded and encoded again, so nothing in it
+ * (a "\" that browsers read as "/", a doubled slash) can make the address name another host.
+ */
+export function addressWithoutToken(rawUrl: string): string {
   const question = rawUrl.indexOf('?');
-  if (question === -1) return rawUrl;
-  const params = new URLSearchParams(rawUrl.slice(question + 1));
+  const rawPath = question === -1 ? rawUrl : rawUrl.slice(0, question);
+  let path = '/';
+  try {
+    if (rawPath.startsWith('/')) path = `/${rawPath.slice(1).split('/').map(encodeSegment).join('/')}`;
+  } catch {
+    // A malformed percent-encoding: the start page.
+  }
+  if (!/^\/(?![/\\])/.test(path)) path = '/';
+  const params = new URLSearchParams(question === -1 ? '' : rawUrl.slice(question + 1));
   params.delete('token');
-  const rest = params.toString();
-  return rest === '' ? rawUrl.slice(0, question) : `${rawUrl.slice(0, question)}?${rest}`;
+  const query = params.toString();
+  return query === '' ? path : `${path}?${query}`;
 }

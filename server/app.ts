@@ -10,12 +10,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import {
   AccessToken,
+  addressWithoutToken,
   allowedHostNames,
   checkHostHeader,
   hostHeaderName,
   isLoopbackHost,
   isWildcardHost,
-  withoutToken,
 } from './access.ts';
 import { createCoverDirectory, registerCoverCache } from './coverCache.ts';
 import { DurationIndex } from './durations.ts';
@@ -116,6 +116,9 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
     // Long enough for a 100-character cover key with its extension.
     routerOptions: { maxParamLength: 256 },
     forceCloseConnections: true,
+    // A request without a Host header reaches the Host check below, which answers it in JSON like
+    // every other refusal, instead of Node's bare 400.
+    http: { requireHostHeader: false },
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'The URL is malformed' : 'Bad request');
     },
@@ -138,7 +141,7 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
     const query = (request.query ?? {}) as Record<string, unknown>;
     if (access && query.token !== undefined && request.method === 'GET' && !isReservedPath(path)) {
       // A page opened with ?token=: the cookie is set, so take the token out of the address bar.
-      return reply.redirect(withoutToken(request.url), 303);
+      return reply.redirect(addressWithoutToken(request.url), 303);
     }
     return undefined;
   });

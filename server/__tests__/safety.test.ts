@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { createServer, REPO_ROOT, StartError } from '../app.ts';
 import { assetId } from '../library.ts';
-import { makeMp3, rawRequest, start, temporaryDir, type Running } from './support.ts';
+import { makeMp3, rawRequest, rawSocketRequest, start, temporaryDir, type Running } from './support.ts';
 
 const SECRET = 'SECRET-BYTES-OUTSIDE';
 
@@ -115,6 +115,19 @@ describe('refused requests', () => {
     }
   });
 
+  for (const [what, text] of [
+    ['an HTTP/1.1 request', 'GET /api/assets HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    ['an HTTP/1.0 request', 'GET /api/assets HTTP/1.0\r\n\r\n'],
+    ['a media request', `GET /media/${assetId('song.mp3')} HTTP/1.1\r\nConnection: close\r\n\r\n`],
+  ] as const) {
+    test(`refuses ${what} without a Host header with a JSON message`, async () => {
+      const response = await rawSocketRequest(running.url, text);
+      assert.equal(response.status, 400);
+      assert.match(String(response.headers['content-type']), /^application\/json/);
+      assert.match(response.json().error ?? '', /Host/);
+    });
+  }
+
   test('sends no CORS headers, even when asked from another origin', async () => {
     const response = await rawRequest(running.url, '/api/assets', { headers: { Origin: 'https://evil.example' } });
     assert.equal(response.status, 200);
@@ -183,6 +196,38 @@ describe('access token', () => {
     const response = await rawRequest(running.url, '/api/assets', { headers: { Authorization: `Bearer ${token}` } });
     assert.equal(response.status, 200);
   });
+
+  // What the address bar shows after the redirect: this server's page, without the token.
+  for (const [path, location] of [
+    ['/?token=TOKEN', '/'],
+    ['/settings/display-mode?token=TOKEN', '/settings/display-mode'],
+    ['/album/x%2Fy?from=mini&token=TOKEN&b=2', '/album/x%2Fy?from=mini&b=2'],
+    ['/artist/AC%2FDC?token=TOKEN', '/artist/AC%2FDC'],
+    ['/\\evil.example/?token=TOKEN', '/%5Cevil.example/'],
+    ['/\\\\evil.example?token=TOKEN', '/%5C%5Cevil.example'],
+    ['/%5Cevil.example/?token=TOKEN', '/%5Cevil.example/'],
+    ['/\\/evil.example/?token=TOKEN', '/%5C/evil.example/'],
+    ['/%09/evil.example?token=TOKEN', '/%09/evil.example'],
+    ['/@evil.example?token=TOKEN', '/@evil.example'],
+    ['/settings?token=TOKEN&next=//evil.example', '/settings?next=%2F%2Fevil.example'],
+  ] as const) {
+    test(`?token= on ${path} sends the browser to ${location} on this server`, async () => {
+      const response = await rawRequest(running.url, path.replace('TOKEN', token));
+      assert.equal(response.status, 303);
+      const target = String(response.headers.location);
+      assert.equal(target, location);
+      assert.equal(new URL(target, running.url).origin, new URL(running.url).origin);
+    });
+  }
+
+  for (const path of ['//evil.example/?token=TOKEN', '/%2F%2Fevil.example/?token=TOKEN', '/%2F/evil.example?token=TOKEN']) {
+    test(`?token= on ${path} is refused with a JSON message, without a redirect`, async () => {
+      const response = await rawRequest(running.url, path.replace('TOKEN', token));
+      assert.equal(response.status, 400);
+      assert.equal(response.headers.location, undefined);
+      assert.equal(typeof response.json().error, 'string');
+    });
+  }
 
   test('?token= once leaves an HttpOnly SameSite=Strict cookie that opens media and pages', async () => {
     const wrong = await rawRequest(running.url, '/api/assets?token=nope');

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -93,5 +94,33 @@ export function rawRequest(
     // A server may refuse an oversized body before reading it all.
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+/** Bytes written to a socket as they are, for requests no HTTP client would send; read to the end. */
+export function rawSocketRequest(baseUrl: string, text: string): Promise<RawResponse> {
+  const base = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(base.port), base.hostname, () => socket.end(text));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      const head = all.subarray(0, split === -1 ? all.length : split).toString('latin1').split('\r\n');
+      const body = split === -1 ? Buffer.alloc(0) : all.subarray(split + 4);
+      const headers: Record<string, string> = {};
+      for (const line of head.slice(1)) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({
+        status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head[0] ?? '')?.[1] ?? 0),
+        headers,
+        body,
+        json: () => JSON.parse(body.toString('utf8')),
+      });
+    });
   });
 }
