@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import { parseFile } from 'music-metadata';
-
+import { measureDuration } from './audioDuration.ts';
 import type { MusicFile } from './library.ts';
 
 interface IndexEntry {
@@ -20,18 +19,6 @@ interface IndexFile {
 
 // Parsing waits mostly on file reads; a few at once keep the disk busy without flooding it.
 const PARSE_CONCURRENCY = 8;
-
-/** Seconds of audio, found by reading the frames (so an MP3 without a Xing header is right too). */
-export async function measureDuration(path: string): Promise<number> {
-  try {
-    const metadata = await parseFile(path, { duration: true, skipCovers: true });
-    const duration = metadata.format.duration;
-    return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : 0;
-  } catch {
-    // A damaged file is still listed, with no length.
-    return 0;
-  }
-}
 
 function isEntry(value: unknown): value is IndexEntry {
   if (typeof value !== 'object' || value === null) return false;

@@ -25,16 +25,20 @@ export function temporaryDir(prefix: string): { path: string; remove(): void } {
   };
 }
 
+/** A tone of `seconds` encoded by ffmpeg with `codec` (ffmpeg's arguments after the input). */
+export function makeAudio(path: string, seconds: number, codec: readonly string[]): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const args = ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`];
+  const result = spawnSync('ffmpeg', [...args, ...codec, path], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`ffmpeg failed: ${result.stderr || result.error?.message}`);
+}
+
 /**
  * An MP3 made by ffmpeg. Variable bit rate and no Xing header by default: its length can only be
  * found by counting frames, not from the first frame's bit rate and the file size.
  */
 export function makeMp3(path: string, seconds: number, { xing = false } = {}): void {
-  mkdirSync(dirname(path), { recursive: true });
-  const args = ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`];
-  args.push('-codec:a', 'libmp3lame', '-q:a', '2', '-write_xing', xing ? '1' : '0', path);
-  const result = spawnSync('ffmpeg', args, { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`ffmpeg failed: ${result.stderr || result.error?.message}`);
+  makeAudio(path, seconds, ['-codec:a', 'libmp3lame', '-q:a', '2', '-write_xing', xing ? '1' : '0']);
 }
 
 export interface Running {
