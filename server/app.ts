@@ -18,6 +18,7 @@ import {
   isWildcardHost,
 } from './access.ts';
 import { createCoverDirectory, registerCoverCache } from './coverCache.ts';
+import { DurationPool } from './durationPool.ts';
 import { DurationIndex } from './durations.ts';
 import { HttpError, installErrorHandlers, sendError } from './errors.ts';
 import { encodeCursor, MusicFolder, pageOf, parseCursor, parsePageSize } from './library.ts';
@@ -105,8 +106,12 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
   }
   const coverDir = await createCoverDirectory(cacheDir);
 
+  const reportFault = options.reportFault ?? reportToStderr;
   const folder = new MusicFolder(musicRoot);
-  const durations = new DurationIndex(join(cacheDir, DURATION_INDEX_FILE));
+  const durations = new DurationIndex(
+    join(cacheDir, DURATION_INDEX_FILE),
+    new DurationPool({ reportFault }),
+  );
   const access = token === undefined ? null : new AccessToken(token);
   const hostNames = allowedHostNames(host);
   let listeningPort = options.port ?? DEFAULT_PORT;
@@ -123,7 +128,8 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
       sendError(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'The URL is malformed' : 'Bad request');
     },
   });
-  installErrorHandlers(app, options.reportFault ?? reportToStderr);
+  installErrorHandlers(app, reportFault);
+  app.addHook('onClose', () => durations.close());
   app.setNotFoundHandler((request, reply) => {
     sendError(reply, 404, `Nothing is served at ${request.method} ${request.url.split('?')[0]}`);
   });
@@ -152,10 +158,13 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
     const query = request.query as Record<string, unknown>;
     const first = parsePageSize(query.first);
     const after = parseCursor(query.after);
+    if (after === null) durations.expectListing();
     const files = await folder.list({ reuseRecentWalk: after !== null });
-    durations.forgetAllBut(files);
     const page = pageOf(files, first, after);
-    const seconds = await durations.durationsOf(page.files);
+    // The page's own files first; the rest of the folder is measured ahead for the next pages.
+    const pageDurations = durations.durationsOf(page.files);
+    durations.noteWalk(files);
+    const seconds = await pageDurations;
     const last = page.files.at(-1);
     return {
       assets: page.files.map((file, index) => ({

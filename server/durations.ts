@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import { measureDuration } from './audioDuration.ts';
+import { DurationPool, type MeasureJob } from './durationPool.ts';
 import type { MusicFile } from './library.ts';
 
 interface IndexEntry {
@@ -17,8 +17,11 @@ interface IndexFile {
   entries: Record<string, IndexEntry>;
 }
 
-// Parsing waits mostly on file reads; a few at once keep the disk busy without flooding it.
-const PARSE_CONCURRENCY = 8;
+/** The parts of the pool the index uses. */
+export type Measurer = Pick<DurationPool, 'measure' | 'hurry' | 'cancel' | 'warm' | 'close'>;
+
+/** While the index fills, it is saved at most this often. */
+export const SAVE_INTERVAL_MS = 2000;
 
 function isEntry(value: unknown): value is IndexEntry {
   if (typeof value !== 'object' || value === null) return false;
@@ -42,42 +45,84 @@ function readIndex(path: string): Map<string, IndexEntry> {
   return entries;
 }
 
+/** A file's version: a changed file is measured again. */
+function versionKey(file: MusicFile): string {
+  return `${file.relPath}\0${file.size}\0${file.mtimeMs}`;
+}
+
+interface Measuring {
+  job: MeasureJob;
+  duration: Promise<number>;
+}
+
 /**
  * Durations kept in a file under the cache directory, keyed by relative path, size and
- * modification time, so each file is parsed once until it changes.
+ * modification time, so each file is parsed once until it changes. Files are parsed by a pool of
+ * worker threads: those of a page being answered first, the others ahead in the background.
  */
 export class DurationIndex {
   private readonly entries: Map<string, IndexEntry>;
-  private readonly measuring = new Map<string, Promise<number>>();
+  private readonly measuring = new Map<string, Measuring>();
+  private readonly idleWaiters: (() => void)[] = [];
   private saving: Promise<void> = Promise.resolve();
+  private saveTimer: NodeJS.Timeout | null = null;
   private dirty = false;
-  /** How many files were parsed since start (the index saves the others). */
+  private lastWalk: readonly MusicFile[] | null = null;
+  /** Whether the last walk had files to measure. */
+  private lastFillHadWork = false;
+  /** How many files were measured since start, or are being measured (the index saves the others). */
   parses = 0;
 
   constructor(
     readonly path: string,
-    private readonly measure: (path: string) => Promise<number> = measureDuration,
+    private readonly pool: Measurer = new DurationPool(),
   ) {
     this.entries = readIndex(path);
   }
 
-  /** Durations in seconds for `files`, in order; measures only files that are new or changed. */
-  async durationsOf(files: readonly MusicFile[]): Promise<number[]> {
-    const durations = new Array<number>(files.length);
-    let next = 0;
-    const worker = async () => {
-      while (next < files.length) {
-        const index = next++;
-        durations[index] = await this.durationOf(files[index]!);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(PARSE_CONCURRENCY, files.length) }, worker));
-    if (this.dirty) await this.save();
-    return durations;
+  /**
+   * Told before a listing walks the folder: when durations are likely to be missing (nothing known
+   * yet, or the last listing found files to measure), the pool's threads start during the walk.
+   */
+  expectListing(): void {
+    if (this.entries.size === 0 || this.lastFillHadWork) this.pool.warm();
   }
 
-  /** Drops entries of files that are gone (after a full walk of the folder). */
-  forgetAllBut(files: readonly MusicFile[]): void {
+  /** Durations in seconds for `files`, in order; waits only for files that are new or changed. */
+  durationsOf(files: readonly MusicFile[]): Promise<number[]> {
+    return Promise.all(files.map((file) => this.durationOf(file)));
+  }
+
+  /**
+   * Told of each listing's walk of the whole folder (the same walk again for its further pages):
+   * entries of files that are gone are dropped, and every file the index lacks is measured in the
+   * background, in listing order, so later pages find their durations ready. Background work for
+   * files that are gone or changed since the previous walk is dropped.
+   */
+  noteWalk(files: readonly MusicFile[]): void {
+    // The further pages of a listing reuse its walk: nothing new to learn from it.
+    if (files === this.lastWalk) return;
+    this.lastWalk = files;
+    this.forgetAllBut(files);
+    this.fillInBackground(files);
+  }
+
+  private fillInBackground(files: readonly MusicFile[]): void {
+    const wanted = new Set<string>();
+    this.lastFillHadWork = false;
+    for (const file of files) {
+      if (this.known(file) !== undefined) continue;
+      const key = versionKey(file);
+      wanted.add(key);
+      this.lastFillHadWork = true;
+      if (!this.measuring.has(key)) this.start(file, key, false);
+    }
+    for (const [key, { job }] of this.measuring) {
+      if (!job.urgent && !wanted.has(key)) this.pool.cancel(job);
+    }
+  }
+
+  private forgetAllBut(files: readonly MusicFile[]): void {
     const present = new Set(files.map((file) => file.relPath));
     for (const relPath of this.entries.keys()) {
       if (!present.has(relPath)) {
@@ -85,31 +130,70 @@ export class DurationIndex {
         this.dirty = true;
       }
     }
+    this.saveSoon();
+  }
+
+  /** Resolves once no file is being measured and the index is saved. */
+  async whenIdle(): Promise<void> {
+    if (this.measuring.size > 0) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    await this.save();
+  }
+
+  /** Stops measuring and saves what is known. */
+  async close(): Promise<void> {
+    await this.pool.close();
+    await this.save();
+  }
+
+  private known(file: MusicFile): number | undefined {
+    const entry = this.entries.get(file.relPath);
+    return entry && entry.size === file.size && entry.mtimeMs === file.mtimeMs ? entry.duration : undefined;
   }
 
   private durationOf(file: MusicFile): Promise<number> {
-    const known = this.entries.get(file.relPath);
-    if (known && known.size === file.size && known.mtimeMs === file.mtimeMs) {
-      return Promise.resolve(known.duration);
-    }
-    const key = `${file.relPath}\0${file.size}\0${file.mtimeMs}`;
-    let measuring = this.measuring.get(key);
-    if (!measuring) {
-      this.parses += 1;
-      measuring = this.measure(file.realPath)
-        .then((duration) => {
-          this.entries.set(file.relPath, { size: file.size, mtimeMs: file.mtimeMs, duration });
-          this.dirty = true;
-          return duration;
-        })
-        .finally(() => this.measuring.delete(key));
-      this.measuring.set(key, measuring);
-    }
-    return measuring;
+    const known = this.known(file);
+    if (known !== undefined) return Promise.resolve(known);
+    const key = versionKey(file);
+    const measuring = this.measuring.get(key);
+    if (!measuring) return this.start(file, key, true);
+    this.pool.hurry(measuring.job);
+    return measuring.duration;
+  }
+
+  private start(file: MusicFile, key: string, urgent: boolean): Promise<number> {
+    this.parses += 1;
+    const job = this.pool.measure(file.realPath, urgent);
+    const duration = job.outcome.then((outcome) => {
+      this.measuring.delete(key);
+      if (outcome.kind === 'measured') {
+        this.entries.set(file.relPath, { size: file.size, mtimeMs: file.mtimeMs, duration: outcome.duration });
+        this.dirty = true;
+      } else {
+        // Not measured this time (cancelled, or the pool stopped): asked again by a later listing.
+        this.parses -= 1;
+      }
+      if (this.measuring.size === 0) {
+        void this.save();
+        for (const wake of this.idleWaiters.splice(0)) wake();
+      } else {
+        this.saveSoon();
+      }
+      return outcome.kind === 'measured' ? outcome.duration : 0;
+    });
+    this.measuring.set(key, { job, duration });
+    return duration;
+  }
+
+  private saveSoon(): void {
+    if (this.saveTimer || !this.dirty) return;
+    this.saveTimer = setTimeout(() => void this.save(), SAVE_INTERVAL_MS);
+    this.saveTimer.unref();
   }
 
   /** Writes the whole index to a temporary file and renames it, one write at a time. */
   private save(): Promise<void> {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
     this.saving = this.saving.then(async () => {
       if (!this.dirty) return;
       this.dirty = false;

@@ -56,9 +56,13 @@ export function startChild(script: string, args: string[], readyLine: RegExp): P
   });
 }
 
-/** The library server over `musicDir`, in a child process. */
+/**
+ * The library server over `musicDir`, in a child process: this checkout's, or the one of the
+ * checkout in SERVER_CHECKOUT (to compare with another version).
+ */
 export function startLibraryServer(musicDir: string, cacheDir: string): Promise<ChildServer> {
-  return startChild('server/main.ts', ['--music', musicDir, '--cache', cacheDir, '--port', '0'], /at (http:\S+)\n/);
+  const main = join(process.env.SERVER_CHECKOUT || REPO_ROOT, 'server', 'main.ts');
+  return startChild(main, ['--music', musicDir, '--cache', cacheDir, '--port', '0'], /at (http:\S+)\n/);
 }
 
 export function median(values: number[]): number {

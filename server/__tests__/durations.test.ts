@@ -1,19 +1,30 @@
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
-import { makeAudio, start, temporaryDir } from './support.ts';
+import { DURATION_INDEX_FILE } from '../app.ts';
+import { DurationPool, type MeasureJob, type Outcome } from '../durationPool.ts';
+import { DurationIndex, type Measurer } from '../durations.ts';
+import type { MusicFile } from '../library.ts';
+import { makeAudio, makeMp3, start, temporaryDir } from './support.ts';
 
 interface Asset {
   filename: string;
   duration: number;
 }
 
-async function getPage(url: string, query = ''): Promise<{ assets: Asset[] }> {
+interface Page {
+  assets: Asset[];
+  hasNextPage: boolean;
+  endCursor: string;
+}
+
+async function getPage(url: string, query = ''): Promise<Page> {
   const response = await fetch(new URL(`api/assets${query}`, url));
   assert.equal(response.status, 200);
-  return (await response.json()) as { assets: Asset[] };
+  return (await response.json()) as Page;
 }
 
 function syncsafe(value: number): Buffer {
@@ -92,4 +103,275 @@ describe('durations from the content, whatever the extension says', () => {
       assert.ok(Math.abs(asset.duration - FORMATS[format].seconds) < 0.1, `duration ${asset.duration}`);
     });
   }
+});
+
+describe('a cold listing', () => {
+  const music = temporaryDir('cold');
+  const cache = temporaryDir('cold-cache');
+
+  before(() => {
+    const template = join(cache.path, 'template.mp3');
+    makeMp3(template, 0.5);
+    for (let i = 0; i < 40; i += 1) copyFileSync(template, join(music.path, `track ${String(i).padStart(2, '0')}.mp3`));
+  });
+  after(() => {
+    music.remove();
+    cache.remove();
+  });
+
+  test('measures the files beyond its page in the background, so the next pages find them ready', async () => {
+    const running = await start({ musicDir: music.path, cacheDir: cache.path });
+    try {
+      const first = await getPage(running.url, '?first=5');
+      assert.equal(first.assets.length, 5);
+      assert.ok(first.assets.every((asset) => Math.abs(asset.duration - 0.5) < 0.1));
+      await running.server.durations.whenIdle();
+      const index = JSON.parse(readFileSync(join(cache.path, DURATION_INDEX_FILE), 'utf8')) as {
+        entries: Record<string, unknown>;
+      };
+      assert.equal(Object.keys(index.entries).length, 40);
+      assert.equal(running.server.durations.parses, 40);
+
+      let page = first;
+      let listed = page.assets.length;
+      while (page.hasNextPage) {
+        page = await getPage(running.url, `?first=5&after=${page.endCursor}`);
+        listed += page.assets.length;
+        assert.ok(page.assets.every((asset) => Math.abs(asset.duration - 0.5) < 0.1));
+      }
+      assert.equal(listed, 40);
+      assert.equal(running.server.durations.parses, 40, 'the later pages measured nothing');
+    } finally {
+      await running.stop();
+    }
+  });
+});
+
+/** A pool whose jobs end when the test says. */
+class HeldPool implements Measurer {
+  readonly jobs: { job: MeasureJob; settle(outcome: Outcome): void }[] = [];
+  readonly hurried: string[] = [];
+  readonly cancelled: string[] = [];
+  warmed = 0;
+
+  measure(path: string, urgent: boolean): MeasureJob {
+    let settle!: (outcome: Outcome) => void;
+    const job: MeasureJob = { path, urgent, outcome: new Promise((resolve) => (settle = resolve)) };
+    this.jobs.push({ job, settle });
+    return job;
+  }
+
+  hurry(job: MeasureJob): void {
+    this.hurried.push(job.path);
+    job.urgent = true;
+  }
+
+  cancel(job: MeasureJob): void {
+    this.cancelled.push(job.path);
+    this.end(job.path, { kind: 'lost' });
+  }
+
+  warm(): void {
+    this.warmed += 1;
+  }
+
+  async close(): Promise<void> {
+    for (const { job } of [...this.jobs]) this.end(job.path, { kind: 'lost' });
+  }
+
+  /** The paths of the jobs not ended yet, urgent ones marked. */
+  waiting(): string[] {
+    return this.jobs.map(({ job }) => (job.urgent ? `${job.path} (urgent)` : job.path));
+  }
+
+  end(path: string, outcome: Outcome): void {
+    const index = this.jobs.findIndex(({ job }) => job.path === path);
+    assert.notEqual(index, -1, `${path} is being measured`);
+    const [{ settle }] = this.jobs.splice(index, 1) as [(typeof this.jobs)[number]];
+    settle(outcome);
+  }
+
+  measured(path: string, duration: number): void {
+    this.end(path, { kind: 'measured', duration });
+  }
+}
+
+function musicFiles(count: number, mtimeMs = 1): MusicFile[] {
+  return Array.from({ length: count }, (_, i) => ({
+    relPath: `f${i}.mp3`,
+    realPath: `/music/f${i}.mp3`,
+    id: String(i),
+    size: 1000,
+    mtimeMs,
+  }));
+}
+
+describe('the duration index', () => {
+  const dir = temporaryDir('index');
+  after(() => dir.remove());
+  let n = 0;
+  const indexPath = () => join(dir.path, `index-${(n += 1)}.json`);
+
+  test('answers a page once its own files are measured; the others wait in the background, in order', async () => {
+    const pool = new HeldPool();
+    const index = new DurationIndex(indexPath(), pool);
+    const files = musicFiles(6);
+    const page = index.durationsOf(files.slice(0, 2));
+    index.noteWalk(files);
+    assert.deepEqual(pool.waiting(), [
+      '/music/f0.mp3 (urgent)',
+      '/music/f1.mp3 (urgent)',
+      '/music/f2.mp3',
+      '/music/f3.mp3',
+      '/music/f4.mp3',
+      '/music/f5.mp3',
+    ]);
+    pool.measured('/music/f1.mp3', 11);
+    pool.measured('/music/f0.mp3', 10);
+    assert.deepEqual(await page, [10, 11]);
+    assert.equal(pool.waiting().length, 4);
+    await index.close();
+  });
+
+  test('hurries a file waiting in the background when a page needs it, and measures it once', async () => {
+    const pool = new HeldPool();
+    const index = new DurationIndex(indexPath(), pool);
+    const files = musicFiles(4);
+    index.noteWalk(files);
+    const page = index.durationsOf([files[3]!]);
+    assert.deepEqual(pool.hurried, ['/music/f3.mp3']);
+    assert.equal(pool.jobs.length, 4);
+    pool.measured('/music/f3.mp3', 3);
+    assert.deepEqual(await page, [3]);
+    assert.equal(index.parses, 4);
+    await index.close();
+  });
+
+  test('drops background work for files that a later walk finds gone or changed', async () => {
+    const pool = new HeldPool();
+    const index = new DurationIndex(indexPath(), pool);
+    const files = musicFiles(4);
+    index.noteWalk(files);
+    const changed = { ...files[3]!, mtimeMs: 2 };
+    index.noteWalk([files[0]!, files[1]!, changed]);
+    assert.deepEqual(pool.cancelled, ['/music/f2.mp3', '/music/f3.mp3']);
+    assert.deepEqual(pool.waiting(), ['/music/f0.mp3', '/music/f1.mp3', '/music/f3.mp3']);
+    await index.close();
+  });
+
+  test('is saved as it fills, keeps only what was measured, and is read back after a restart', async () => {
+    const path = indexPath();
+    const pool = new HeldPool();
+    const index = new DurationIndex(path, pool);
+    const files = musicFiles(6);
+    index.expectListing();
+    assert.equal(pool.warmed, 1, 'an empty index starts the threads before the walk');
+    index.noteWalk(files);
+    for (let i = 0; i < 3; i += 1) pool.measured(`/music/f${i}.mp3`, i + 1);
+    const saved = () =>
+      existsSync(path) ? Object.keys((JSON.parse(readFileSync(path, 'utf8')) as { entries: object }).entries) : [];
+    // Saved while three files are still being measured.
+    while (saved().length < 3) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(pool.waiting().length, 3);
+    await index.close();
+    assert.deepEqual(saved(), ['f0.mp3', 'f1.mp3', 'f2.mp3']);
+
+    const againPool = new HeldPool();
+    const again = new DurationIndex(path, againPool);
+    again.expectListing();
+    assert.equal(againPool.warmed, 0, 'a filled index waits to see work before starting threads');
+    assert.deepEqual(await again.durationsOf(files.slice(0, 3)), [1, 2, 3]);
+    again.noteWalk(files);
+    assert.deepEqual(againPool.waiting(), ['/music/f3.mp3', '/music/f4.mp3', '/music/f5.mp3']);
+    await again.close();
+  });
+});
+
+describe('the duration pool', () => {
+  const dir = temporaryDir('pool');
+  // Like the real thread, says it is ready; answers a file named by a number with that number;
+  // "crash" ends its thread, "hang" never answers.
+  const fakeWorker = join(dir.path, 'worker.mjs');
+  const brokenWorker = join(dir.path, 'broken.mjs');
+  before(() => {
+    writeFileSync(
+      fakeWorker,
+      `import { parentPort } from 'node:worker_threads';
+      parentPort.on('message', ({ id, path }) => {
+        const name = path.split('/').pop();
+        if (name === 'crash') process.exit(1);
+        if (name !== 'hang') parentPort.postMessage({ id, duration: Number(name) });
+      });
+      parentPort.postMessage({ ready: true });`,
+    );
+    writeFileSync(brokenWorker, "throw new Error('this thread cannot start');");
+  });
+  after(() => dir.remove());
+
+  const entry = pathToFileURL(fakeWorker);
+  const measured = (duration: number): Outcome => ({ kind: 'measured', duration });
+
+  test('runs urgent jobs before background ones, hurried ones first, and cancelled ones never', async () => {
+    const pool = new DurationPool({ size: 1, entry });
+    const order: string[] = [];
+    const track = (job: MeasureJob) => job.outcome.then((outcome) => order.push(`${job.path} ${outcome.kind}`));
+    try {
+      const first = [
+        pool.measure('/1', false),
+        pool.measure('/2', false),
+        pool.measure('/3', false),
+        pool.measure('/9', true),
+      ];
+      await Promise.all(first.map(track));
+      assert.deepEqual(order, ['/1 measured', '/9 measured', '/2 measured', '/3 measured']);
+
+      order.length = 0;
+      const second = [pool.measure('/4', false), pool.measure('/5', false), pool.measure('/6', false)];
+      const skipped = pool.measure('/7', false);
+      pool.hurry(second[2]!);
+      pool.cancel(skipped);
+      await Promise.all([...second, skipped].map(track));
+      assert.deepEqual(order, ['/7 lost', '/4 measured', '/6 measured', '/5 measured']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('goes on after a thread fails or a parse never ends', async () => {
+    const pool = new DurationPool({ size: 1, entry, timeoutMs: 1000 });
+    try {
+      assert.deepEqual(await pool.measure('/1', true).outcome, measured(1));
+      // A thread that fails loses its job, which a later listing asks again; files that make
+      // fresh threads fail do not make the pool give up.
+      for (let i = 0; i < 4; i += 1) assert.deepEqual(await pool.measure('/crash', true).outcome, { kind: 'lost' });
+      assert.equal(pool.broken, false);
+      assert.deepEqual(await pool.measure('/2', true).outcome, measured(2));
+      // A parse that never ends counts as a damaged file.
+      assert.deepEqual(await pool.measure('/hang', true).outcome, measured(0));
+      assert.deepEqual(await pool.measure('/3', false).outcome, measured(3));
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('gives up, once and saying so, when its threads cannot start', async () => {
+    const faults: unknown[] = [];
+    const pool = new DurationPool({ size: 2, entry: pathToFileURL(brokenWorker), reportFault: (e) => faults.push(e) });
+    try {
+      const outcomes = await Promise.all(['/1', '/2', '/3', '/4', '/5'].map((path) => pool.measure(path, true).outcome));
+      assert.ok(outcomes.every((outcome) => outcome.kind === 'lost'));
+      assert.equal(pool.broken, true);
+      assert.deepEqual(await pool.measure('/6', true).outcome, { kind: 'lost' });
+      assert.equal(faults.filter((fault) => String(fault).includes('cannot start; durations')).length, 1);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('loses the jobs still queued when it closes', async () => {
+    const pool = new DurationPool({ size: 1, entry });
+    const jobs = [pool.measure('/hang', true), pool.measure('/1', false)];
+    await pool.close();
+    assert.deepEqual(await Promise.all(jobs.map((job) => job.outcome)), [{ kind: 'lost' }, { kind: 'lost' }]);
+  });
 });
