@@ -12,8 +12,12 @@ interface IndexEntry {
   duration: number;
 }
 
+// 2: durations from the content. Those of version 1 came from the extension, and a misnamed file
+// kept a wrong one; they are all measured again.
+const INDEX_VERSION = 2;
+
 interface IndexFile {
-  version: 1;
+  version: typeof INDEX_VERSION;
   entries: Record<string, IndexEntry>;
 }
 
@@ -35,7 +39,7 @@ function readIndex(path: string): Map<string, IndexEntry> {
   const entries = new Map<string, IndexEntry>();
   try {
     const parsed = JSON.parse(readFileSync(path, 'utf8')) as Partial<IndexFile>;
-    if (parsed.version !== 1 || typeof parsed.entries !== 'object' || parsed.entries === null) return entries;
+    if (parsed.version !== INDEX_VERSION || typeof parsed.entries !== 'object' || parsed.entries === null) return entries;
     for (const [relPath, entry] of Object.entries(parsed.entries)) {
       if (isEntry(entry)) entries.set(relPath, entry);
     }
@@ -197,7 +201,7 @@ export class DurationIndex {
     this.saving = this.saving.then(async () => {
       if (!this.dirty) return;
       this.dirty = false;
-      const content: IndexFile = { version: 1, entries: Object.fromEntries(this.entries) };
+      const content: IndexFile = { version: INDEX_VERSION, entries: Object.fromEntries(this.entries) };
       const temporary = join(dirname(this.path), `.${basename(this.path)}.${randomBytes(6).toString('hex')}.tmp`);
       try {
         await writeFile(temporary, JSON.stringify(content));

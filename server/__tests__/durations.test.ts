@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
@@ -79,10 +79,15 @@ describe('durations from the content, whatever the extension says', () => {
     for (const [format, { seconds, codec }] of Object.entries(FORMATS)) {
       makeAudio(join(sources.path, `tone.${format}`), seconds, codec);
     }
+    const oldEntries: Record<string, { size: number; mtimeMs: number; duration: number }> = {};
     for (const [name, format, tagged] of CASES) {
       const bytes = readFileSync(join(sources.path, `tone.${format}`));
       writeFileSync(join(music.path, name), tagged ? Buffer.concat([id3Tag(), bytes]) : bytes);
+      const { size, mtimeMs } = statSync(join(music.path, name));
+      oldEntries[name] = { size, mtimeMs, duration: 0 };
     }
+    // An index of the earlier form, whose durations came from the extension: not trusted.
+    writeFileSync(join(cache.path, DURATION_INDEX_FILE), JSON.stringify({ version: 1, entries: oldEntries }));
     const running = await start({ musicDir: music.path, cacheDir: cache.path });
     try {
       assets = (await getPage(running.url)).assets;
