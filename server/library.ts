@@ -19,6 +19,22 @@ export interface MusicFile {
   id: string;
   size: number;
   mtimeMs: number;
+  /** Which file the walk found (device, inode, change time), as a request may find it again. */
+  identity: FileIdentity;
+}
+
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+  ctimeMs: number;
+}
+
+export function identityOf(stats: Stats): FileIdentity {
+  return { dev: stats.dev, ino: stats.ino, ctimeMs: stats.ctimeMs };
+}
+
+export function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.ctimeMs === b.ctimeMs;
 }
 
 export function audioExtension(name: string): string | null {
@@ -52,7 +68,14 @@ export async function walkMusicFolder(root: string): Promise<MusicFile[]> {
   function addFile(relPath: string, realPath: string, stats: Stats): void {
     if (seenFiles.has(realPath) || !audioExtension(relPath)) return;
     seenFiles.add(realPath);
-    files.push({ relPath, realPath, id: assetId(relPath), size: stats.size, mtimeMs: stats.mtimeMs });
+    files.push({
+      relPath,
+      realPath,
+      id: assetId(relPath),
+      size: stats.size,
+      mtimeMs: stats.mtimeMs,
+      identity: identityOf(stats),
+    });
   }
 
   async function statOrNull(path: string): Promise<Stats | null> {

@@ -1,8 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { Stats } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { join } from 'node:path';
 
-import { sendError } from './errors.ts';
-import { audioExtension, type MusicFolder } from './library.ts';
-import { inLargeReads, regularFileInside } from './paths.ts';
+import { send } from '@fastify/send';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { HttpError, sendError } from './errors.ts';
+import { audioExtension, identityOf, sameIdentity, type MusicFile, type MusicFolder } from './library.ts';
+import { isInside, LARGE_READ_BYTES } from './paths.ts';
 
 // What @fastify/send's MIME table gives for these (audio/x-aac, audio/x-flac) is not what
 // browsers expect; the other audio extensions come out right from the table.
@@ -11,23 +16,81 @@ const MIME_OVERRIDES: Record<string, string> = {
   flac: 'audio/flac',
 };
 
-/** `GET|HEAD /media/<id>`: the file of a listed asset, with Range support. */
+const NO_SUCH_FILE = 'No audio file has this id';
+
+class NotServable extends Error {}
+
+/**
+ * Refuses, before anything is opened, what the listed path no longer leads to: a regular file
+ * inside the folder. Given @fastify/send's own stat of the path (links followed): when it is still
+ * the very file the walk found, that file was inside the folder; only another one (replaced, or a
+ * link put in its place) costs a look at the real path.
+ */
+async function checkServable(folder: MusicFolder, file: MusicFile, stats: Stats): Promise<void> {
+  // A named pipe would hold a thread of the pool while it waits for a writer.
+  if (!stats.isFile()) throw new NotServable();
+  if (sameIdentity(identityOf(stats), file.identity)) return;
+  let real: string;
+  try {
+    real = await realpath(join(folder.root, file.relPath));
+  } catch {
+    throw new NotServable();
+  }
+  if (!isInside(folder.root, real)) throw new NotServable();
+}
+
+/**
+ * The file's answer from @fastify/send (its ranges, conditional requests and headers), or null
+ * when the listed path no longer leads to a regular file inside the folder.
+ */
+async function sendResult(request: { raw: Parameters<typeof send>[0] }, folder: MusicFolder, file: MusicFile) {
+  try {
+    return await send(request.raw, encodeURI(file.relPath), {
+      root: folder.root,
+      acceptRanges: true,
+      dotfiles: 'allow',
+      // Its default gives fs streams 16 KiB reads, which halve the throughput.
+      highWaterMark: LARGE_READ_BYTES,
+      onFile: (_path, stats) => checkServable(folder, file, stats),
+    });
+  } catch (error) {
+    if (error instanceof NotServable) return null;
+    throw error;
+  }
+}
+
+function refusal(reply: FastifyReply, statusCode: number, headers: Record<string, unknown>): FastifyReply {
+  if (statusCode === 416) {
+    return sendError(reply, 416, 'The requested range is not satisfiable for this file', {
+      'content-range': String(headers['Content-Range']),
+    });
+  }
+  if (statusCode === 412) return sendError(reply, 412, 'Precondition failed');
+  if (statusCode >= 500) throw new HttpError(statusCode, 'The file could not be read');
+  return sendError(reply, 404, NO_SUCH_FILE);
+}
+
+/**
+ * `GET|HEAD /media/<id>`: the file of a listed asset, with Range support. The tag reader asks for
+ * many small ranges, so a request costs what it costs a plain file server: one stat, then the read.
+ */
 export function registerMedia(app: FastifyInstance, folder: MusicFolder): void {
   app.route<{ Params: { id: string } }>({
     method: ['GET', 'HEAD'],
     url: '/media/:id',
     handler: async (request, reply) => {
       const file = /^[0-9a-f]{32}$/.test(request.params.id) ? await folder.find(request.params.id) : null;
-      // Checked again at serving time: the file may have been replaced by a link that leaves the folder.
-      const servable = file ? await regularFileInside(folder.root, file.relPath) : null;
-      if (!file || servable === null) return sendError(reply, 404, 'No audio file has this id');
+      if (!file) return sendError(reply, 404, NO_SUCH_FILE);
+      const sent = await sendResult(request, folder, file);
+      if (sent === null) return sendError(reply, 404, NO_SUCH_FILE);
+      if (sent.type !== 'file') {
+        sent.stream.destroy();
+        return refusal(reply, sent.statusCode, sent.headers);
+      }
+      reply.code(sent.statusCode).headers(sent.headers);
       const override = MIME_OVERRIDES[audioExtension(file.relPath) ?? ''];
-      if (override) reply.type(override);
-      return reply.sendFile(
-        servable,
-        folder.root,
-        inLargeReads({ acceptRanges: true, contentType: override === undefined, dotfiles: 'allow' }),
-      );
+      if (override && sent.headers['Content-Type'] !== undefined) reply.type(override);
+      return reply.send(sent.stream);
     },
   });
 }

@@ -1,9 +1,11 @@
-import { realpath, stat } from 'node:fs/promises';
-import { isAbsolute, join, relative, sep } from 'node:path';
+import { isAbsolute, relative, sep } from 'node:path';
 
 import type { SendOptions } from '@fastify/static';
 
 import { HttpError } from './errors.ts';
+
+/** The read size of file streams, as fs streams have by default. */
+export const LARGE_READ_BYTES = 64 * 1024;
 
 /**
  * Options for `reply.sendFile` with reads of 64 KiB: @fastify/send passes an unset highWaterMark
@@ -11,7 +13,7 @@ import { HttpError } from './errors.ts';
  * takes the option; @fastify/static's types leave it out.)
  */
 export function inLargeReads(options: SendOptions = {}): SendOptions {
-  const withReadSize: SendOptions & { highWaterMark: number } = { ...options, highWaterMark: 64 * 1024 };
+  const withReadSize: SendOptions & { highWaterMark: number } = { ...options, highWaterMark: LARGE_READ_BYTES };
   return withReadSize;
 }
 
@@ -19,23 +21,6 @@ export function inLargeReads(options: SendOptions = {}): SendOptions {
 export function isInside(root: string, candidate: string): boolean {
   const rel = relative(root, candidate);
   return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
-}
-
-/**
- * The regular file that `relPath` names under `root` (a real path), followed through symlinks,
- * or null when it is missing, not a regular file, or really lives outside `root`.
- * Gives the path relative to `root`, ready for `reply.sendFile(path, root)`.
- */
-export async function regularFileInside(root: string, relPath: string): Promise<string | null> {
-  try {
-    const path = join(root, relPath);
-    // Both follow the same links; asked together, they cost one wait instead of two.
-    const [real, stats] = await Promise.all([realpath(path), stat(path)]);
-    if (!isInside(root, real) || !stats.isFile()) return null;
-    return relative(root, real);
-  } catch {
-    return null;
-  }
 }
 
 /** The request's path without its query, percent-decoded; refuses what could climb out of a folder. */

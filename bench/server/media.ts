@@ -10,16 +10,9 @@ import { appendFileSync, existsSync, readFileSync, renameSync, statSync } from '
 import { Agent, get } from 'node:http';
 import { join } from 'node:path';
 
+import { seededRandom } from '../../platform/testing/seededRandom.ts';
 import { assetId } from '../../server/library.ts';
-import {
-  benchDir,
-  ffmpeg,
-  median,
-  seededRandom,
-  startChild,
-  startLibraryServer,
-  type ChildServer,
-} from './support.ts';
+import { benchDir, ffmpeg, median, startChild, startLibraryServer, type ChildServer } from './support.ts';
 
 const LARGE_FILE_BYTES = 256 * 1024 * 1024;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);

@@ -208,6 +208,7 @@ function musicFiles(count: number, mtimeMs = 1): MusicFile[] {
     id: String(i),
     size: 1000,
     mtimeMs,
+    identity: { dev: 1, ino: i, ctimeMs: mtimeMs },
   }));
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import fs, { readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import fs, { mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -163,6 +164,50 @@ describe('media', () => {
       assert.equal(response.status, 404, path);
       assert.equal(typeof response.json().error, 'string', path);
     }
+  });
+
+  test('answers conditional requests: 304 for an unchanged file, 412 for a failed precondition', async () => {
+    const first = await rawRequest(running.url, mediaPath('song.mp3'));
+    const etag = String(first.headers.etag);
+    const notModified = await rawRequest(running.url, mediaPath('song.mp3'), { headers: { 'If-None-Match': etag } });
+    assert.equal(notModified.status, 304);
+    assert.equal(notModified.body.length, 0);
+    const failed = await rawRequest(running.url, mediaPath('song.mp3'), { headers: { 'If-Match': '"other"' } });
+    assert.equal(failed.status, 412);
+    assert.equal(typeof failed.json().error, 'string');
+  });
+
+  for (const [what, replace] of [
+    ['a folder', (path: string) => mkdirSync(path)],
+    // Opening a named pipe waits for a writer: the request must not wait with it.
+    ['a named pipe', (path: string) => execFileSync('mkfifo', [path])],
+  ] as const) {
+    test(`refuses a listed file that was replaced by ${what}`, { timeout: 60_000 }, async () => {
+      const name = `replaced by ${what}.mp3`;
+      writeFileSync(join(music.path, name), mp3);
+      await fetch(new URL('api/assets', running.url));
+      rmSync(join(music.path, name));
+      replace(join(music.path, name));
+      for (const range of [undefined, 'bytes=0-9']) {
+        const response = await rawRequest(running.url, mediaPath(name), range ? { headers: { Range: range } } : {});
+        assert.equal(response.status, 404);
+        assert.equal(typeof response.json().error, 'string');
+      }
+    });
+  }
+
+  test('serves a listed file rewritten in place, or replaced by another file, with its new bytes', async () => {
+    const name = 'rewritten.mp3';
+    const path = join(music.path, name);
+    writeFileSync(path, mp3);
+    await fetch(new URL('api/assets', running.url));
+    const rewritten = Buffer.concat([mp3, Buffer.from('more')]);
+    writeFileSync(path, rewritten);
+    assert.deepEqual((await rawRequest(running.url, mediaPath(name))).body, rewritten);
+    const replacement = join(music.path, 'replacement.tmp');
+    writeFileSync(replacement, mp3.subarray(0, 1000));
+    renameSync(replacement, path);
+    assert.deepEqual((await rawRequest(running.url, mediaPath(name))).body, mp3.subarray(0, 1000));
   });
 
   test('refuses a listed file that was replaced by a link leaving the folder', async () => {
