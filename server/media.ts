@@ -1,4 +1,5 @@
 import type { Stats } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -40,10 +41,20 @@ async function checkServable(folder: MusicFolder, file: MusicFile, stats: Stats)
 }
 
 /**
+ * A suffix range longer than the file stands for the whole file (RFC 9110, 14.1.3); @fastify/send
+ * refuses it with 416. Given its stat, before it reads the Range header, such a range is made the
+ * same range said from the start.
+ */
+function wholeFileForLongSuffix(request: IncomingMessage, size: number): void {
+  const suffix = /^bytes=-(\d+)$/.exec(request.headers.range?.trim() ?? '');
+  if (suffix && size > 0 && Number(suffix[1]) > size) request.headers.range = 'bytes=0-';
+}
+
+/**
  * The file's answer from @fastify/send (its ranges, conditional requests and headers), or null
  * when the listed path no longer leads to a regular file inside the folder.
  */
-async function sendResult(request: { raw: Parameters<typeof send>[0] }, folder: MusicFolder, file: MusicFile) {
+async function sendResult(request: { raw: IncomingMessage }, folder: MusicFolder, file: MusicFile) {
   try {
     return await send(request.raw, encodeURI(file.relPath), {
       root: folder.root,
@@ -51,7 +62,10 @@ async function sendResult(request: { raw: Parameters<typeof send>[0] }, folder: 
       dotfiles: 'allow',
       // Its default gives fs streams 16 KiB reads, which halve the throughput.
       highWaterMark: LARGE_READ_BYTES,
-      onFile: (_path, stats) => checkServable(folder, file, stats),
+      onFile: async (_path, stats) => {
+        await checkServable(folder, file, stats);
+        wholeFileForLongSuffix(request.raw, stats.size);
+      },
     });
   } catch (error) {
     if (error instanceof NotServable) return null;

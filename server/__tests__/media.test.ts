@@ -43,17 +43,19 @@ describe('media', () => {
 
   const mediaPath = (relPath: string) => `/media/${assetId(relPath)}`;
 
-  for (const [range, start, end] of [
-    ['bytes=0-9', 0, 9],
-    ['bytes=10-', 10, null],
-    ['bytes=-5', null, null],
-    ['bytes=100-199', 100, 199],
-    ['bytes=0-999999999', 0, null],
+  // The bytes each range stands for in a file of `size` bytes: [first, last].
+  for (const [range, bytesOf] of [
+    ['bytes=0-9', () => [0, 9]],
+    ['bytes=10-', (size: number) => [10, size - 1]],
+    ['bytes=-5', (size: number) => [size - 5, size - 1]],
+    ['bytes=100-199', () => [100, 199]],
+    ['bytes=0-999999999', (size: number) => [0, size - 1]],
+    // A suffix longer than the file stands for the whole file.
+    ['bytes=-999999999', (size: number) => [0, size - 1]],
   ] as const) {
     test(`answers Range ${range} with 206 and exactly those bytes`, async () => {
       const response = await rawRequest(running.url, mediaPath('song.mp3'), { headers: { Range: range } });
-      const first = start ?? mp3.length - 5;
-      const last = end ?? mp3.length - 1;
+      const [first, last] = bytesOf(mp3.length) as [number, number];
       assert.equal(response.status, 206);
       assert.deepEqual(response.body, mp3.subarray(first, last + 1));
       assert.equal(response.headers['content-range'], `bytes ${first}-${last}/${mp3.length}`);
@@ -62,6 +64,16 @@ describe('media', () => {
       assert.equal(response.headers['content-type'], 'audio/mpeg');
     });
   }
+
+  test('answers a range of an empty file with 416 and its size, 0', async () => {
+    writeFileSync(join(music.path, 'empty.mp3'), '');
+    await fetch(new URL('api/assets', running.url));
+    for (const range of ['bytes=0-65535', 'bytes=-10']) {
+      const response = await rawRequest(running.url, mediaPath('empty.mp3'), { headers: { Range: range } });
+      assert.equal(response.status, 416);
+      assert.equal(response.headers['content-range'], 'bytes */0');
+    }
+  });
 
   test('answers an unsatisfiable range with 416, the size and a JSON message', async () => {
     const response = await rawRequest(running.url, mediaPath('song.mp3'), {
