@@ -26,6 +26,9 @@ describe('media', () => {
     ['song.wav', 'audio/wav'],
     ['LOUD.MP3', 'audio/mpeg'],
     ['LOUD.FLAC', 'audio/flac'],
+    // Names with what URLs treat specially.
+    ['#1 at 100% ?.mp3', 'audio/mpeg'],
+    ['Café %2F ünï.flac', 'audio/flac'],
   ] as const;
 
   before(async () => {
