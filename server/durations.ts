@@ -72,8 +72,6 @@ export class DurationIndex {
   private saveTimer: NodeJS.Timeout | null = null;
   private dirty = false;
   private lastWalk: readonly MusicFile[] | null = null;
-  /** Whether the last walk had files to measure. */
-  private lastFillHadWork = false;
   /** How many files were measured since start, or are being measured (the index saves the others). */
   parses = 0;
 
@@ -85,11 +83,11 @@ export class DurationIndex {
   }
 
   /**
-   * Told before a listing walks the folder: when durations are likely to be missing (nothing known
-   * yet, or the last listing found files to measure), the pool's threads start during the walk.
+   * Told before a listing walks the folder: when no duration is known yet, all will be measured, so
+   * the pool's threads start during the walk rather than after it.
    */
   expectListing(): void {
-    if (this.entries.size === 0 || this.lastFillHadWork) this.pool.warm();
+    if (this.entries.size === 0) this.pool.warm();
   }
 
   /** Durations in seconds for `files`, in order; waits only for files that are new or changed. */
@@ -113,12 +111,10 @@ export class DurationIndex {
 
   private fillInBackground(files: readonly MusicFile[]): void {
     const wanted = new Set<string>();
-    this.lastFillHadWork = false;
     for (const file of files) {
       if (this.known(file) !== undefined) continue;
       const key = versionKey(file);
       wanted.add(key);
-      this.lastFillHadWork = true;
       if (!this.measuring.has(key)) this.start(file, key, false);
     }
     for (const [key, { job }] of this.measuring) {

@@ -285,7 +285,7 @@ describe('the duration index', () => {
     const againPool = new HeldPool();
     const again = new DurationIndex(path, againPool);
     again.expectListing();
-    assert.equal(againPool.warmed, 0, 'a filled index waits to see work before starting threads');
+    assert.equal(againPool.warmed, 0, 'an index that knows durations starts threads only for work');
     assert.deepEqual(await again.durationsOf(files.slice(0, 3)), [1, 2, 3]);
     again.noteWalk(files);
     assert.deepEqual(againPool.waiting(), ['/music/f3.mp3', '/music/f4.mp3', '/music/f5.mp3']);
