@@ -26,8 +26,8 @@ function isSuccess(status: number): boolean {
 
 /**
  * Bytes of the file's start asked for when it is opened: the one request learns the size (from
- * `Content-Range`) and brings the part a tag reader reads through first. (A suffix range would
- * bring the end instead, but the server refuses one longer than the file.)
+ * `Content-Range`) and brings the part a tag reader reads through first: tags mostly sit at the
+ * start, and a file's end is fetched only when the reader asks for it.
  */
 export const OPEN_HEAD_BYTES = 64 * 1024;
 
