@@ -57,6 +57,8 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => () => controller.dispose(), [controller]);
 
+  useEffect(() => controller.followPlaybackState(), [controller]);
+
   useEffect(() => {
     const subscription = appState.onBackground(controller.saveOnBackground);
     return () => subscription.remove();

@@ -1,7 +1,7 @@
 import type { Track } from '@/library/model';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { playbackService } from '@/platform/playbackService';
-import type { QueueItem } from '@/platform/playbackService/types';
+import type { PlaybackState, QueueItem } from '@/platform/playbackService/types';
 
 import { ServiceRequestQueue } from './requestQueue';
 import { setupPlayer } from './setupPlayer';
@@ -123,6 +123,11 @@ export interface PlayerController {
   followActiveItem(item: QueueItem | null): void;
   /** Fed with the playing flag and the rounded position of the latest reports. */
   setPlaybackReport(report: PlaybackReport): void;
+  /**
+   * Listens to the service's state reports directly, so the play-pause toggle acts on the newest
+   * one rather than on the copy that reaches it through a render. Returns the unsubscribe.
+   */
+  followPlaybackState(): () => void;
   playTrack(track: Track, queue?: Track[]): Promise<void>;
   togglePlayPause(): void;
   skipNext(): Promise<void>;
@@ -156,6 +161,8 @@ export function createPlayerController(): PlayerController {
   let waitingRestore: Track[] | null = null;
   let lastActiveId: string | null | undefined;
   let report: PlaybackReport = { isPlaying: false, positionMs: 0 };
+  // The service's newest state report, once one has come; the toggle goes by it.
+  let reportedState: PlaybackState | null = null;
   let pendingSave: { timer: ReturnType<typeof setTimeout>; text: string } | null = null;
   // Counts saves asked for; an immediate save whose reads were overtaken by a newer one is dropped.
   let saveCount = 0;
@@ -354,8 +361,17 @@ export function createPlayerController(): PlayerController {
       if (played) savePlayerState(track.id, 0, list);
     },
 
+    followPlaybackState() {
+      const subscription = playbackService.addEventListener('playback-state-changed', ({ state }) => {
+        reportedState = state;
+      });
+      return () => subscription.remove();
+    },
+
     togglePlayPause() {
-      const request = report.isPlaying ? playbackService.pause() : playbackService.play();
+      // The rendered report lags the service's: a second press right after a pause would pause again.
+      const playing = reportedState === null ? report.isPlaying : reportedState === 'playing';
+      const request = playing ? playbackService.pause() : playbackService.play();
       request.catch(ignore);
     },
 

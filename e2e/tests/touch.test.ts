@@ -87,26 +87,24 @@ test('a rightward seek drag on the now-playing screen seeks and leaves the scree
     [0.2, 0.85],
   ]) {
     await finger.drag(at(from), at(to));
-    const audio = await page
+    await page
       .waitForFunction(
         (ratio) => {
           const element = document.querySelector('audio');
-          if (!element || element.seeking || !(element.duration > 0)) return false;
-          const shown = element.currentTime / element.duration;
-          return Math.abs(shown - ratio) < 0.1 ? { shown, paused: element.paused } : false;
+          if (!element || element.seeking || element.paused || !(element.duration > 0)) return false;
+          return Math.abs(element.currentTime / element.duration - ratio) < 0.1;
         },
         to,
         { timeout: 5000 },
       )
-      .then((handle) => handle.jsonValue() as Promise<{ shown: number; paused: boolean }>)
       .catch(async () => {
+        // The seek lands a moment before the drag's end plays again: both are waited for.
         const now = await page.evaluate(() => {
           const element = document.querySelector('audio');
-          return element && element.currentTime / element.duration;
+          return element && { at: element.currentTime / element.duration, paused: element.paused };
         });
-        throw new Error(`a drag to ${to} of the bar left the track at ${now}`);
+        throw new Error(`a drag to ${to} of the bar left the track at ${now?.at}, paused: ${now?.paused}`);
       });
-    assert.equal(audio.paused, false, 'playing again after the seek');
     assert.equal(new URL(page.url()).pathname, '/nowplaying');
     await page.getByTestId('now-playing').waitFor();
   }

@@ -231,6 +231,25 @@ describe('transport', () => {
   });
 });
 
+test('togglePlayPause goes by the service\'s newest state, not by a report still on its way through a render', async () => {
+  const controller = await readyController();
+  const stop = controller.followPlaybackState();
+  const queue = makeTracks('a');
+  await controller.playTrack(queue[0], queue);
+  controller.setPlaybackReport({ isPlaying: true, positionMs: 0 });
+
+  controller.togglePlayPause();
+  await Promise.resolve();
+  expect(playbackService.state).toBe('paused');
+  // Pressed again before the paused report has been rendered: it plays, it does not pause again.
+  playbackService.calls.length = 0;
+  controller.togglePlayPause();
+  await Promise.resolve();
+  expect(playbackService.calls).toEqual([{ op: 'play', args: [] }]);
+  expect(playbackService.state).toBe('playing');
+  stop();
+});
+
 describe('playTrack', () => {
   test('is ignored before the set-up has finished', async () => {
     const controller = createPlayerController();
