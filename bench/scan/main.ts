@@ -1,0 +1,322 @@
+/**
+ * `npm run bench:scan [-- --files N] [--runs R] [--profile] [--no-heap]`
+ *
+ * The first scan of a real library through `npm start` in Chromium, against music-metadata
+ * parsing the same files whole in Node; bytes the scan reads; the quiet rescan against the listing
+ * alone; and the page's peak heap scanning large files against small ones. Every figure is a ratio
+ * of two times or sizes measured in the same run. Prints only: nothing here fails.
+ */
+import { readFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { extname, join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { parseBuffer } from 'music-metadata';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import {
+  grantAccess,
+  launchBrowser,
+  machineLoad,
+  median,
+  openContext,
+  range,
+  startApp,
+  waitForWatch,
+  watchPage,
+  type RunningApp,
+} from '../support/app.ts';
+import { flacLibrary, formatBytes, scanLibrary, type BenchLibrary } from './libraries.ts';
+import { buildProfileWeb, profileScan, type ProfileOptions } from './profile.ts';
+
+const MIME: Record<string, string> = { '.mp3': 'audio/mpeg', '.m4a': 'audio/mp4', '.flac': 'audio/flac', '.ogg': 'audio/ogg' };
+const SCAN_TIMEOUT_MS = 60 * 60_000;
+
+/** music-metadata over each file read whole, four at a time, as the app once did in the page. */
+export async function parseWhole(files: readonly string[]): Promise<number> {
+  const started = performance.now();
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const file = files[next++]!;
+      const bytes = await readFile(file);
+      await parseBuffer(bytes, { mimeType: MIME[extname(file)], size: bytes.length });
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  return performance.now() - started;
+}
+
+/** Bytes the page received per request, by CDP's count of encoded bytes off the wire. */
+class NetworkCount {
+  private urls = new Map<string, string>();
+  private received = new Map<string, number>();
+  media = 0;
+  all = 0;
+  mediaRequests = 0;
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (event) => this.urls.set(event.requestId, event.request.url));
+    cdp.on('Network.dataReceived', (event) =>
+      this.received.set(event.requestId, (this.received.get(event.requestId) ?? 0) + event.encodedDataLength),
+    );
+    cdp.on('Network.loadingFinished', (event) => this.finish(event.requestId, event.encodedDataLength));
+    cdp.on('Network.loadingFailed', (event) => this.finish(event.requestId, 0));
+  }
+
+  private finish(id: string, encoded: number): void {
+    const bytes = Math.max(encoded, this.received.get(id) ?? 0);
+    this.received.delete(id);
+    const url = this.urls.get(id);
+    this.urls.delete(id);
+    this.all += bytes;
+    if (url && new URL(url).pathname.startsWith('/media/')) {
+      this.media += bytes;
+      this.mediaRequests += 1;
+    }
+  }
+
+  reset(): void {
+    this.media = 0;
+    this.all = 0;
+    this.mediaRequests = 0;
+  }
+}
+
+interface FirstScan {
+  page: Page;
+  cdp: CDPSession;
+  network: NetworkCount;
+  close(): Promise<void>;
+  firstScanMs: number;
+  mediaBytes: number;
+  mediaRequests: number;
+  searches: number;
+}
+
+async function openScanPage(browser: Browser) {
+  const { context, stubs } = await openContext(browser);
+  const page = await context.newPage();
+  await watchPage(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable', { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 1024 });
+  const network = new NetworkCount(cdp);
+  return { context, stubs, page, cdp, network };
+}
+
+/** From the page's start (navigation) to the artist list shown with the whole library saved. */
+async function firstScan(
+  browser: Browser,
+  app: RunningApp,
+  library: BenchLibrary,
+  onPage?: { before(page: Page, cdp: CDPSession): Promise<void>; after(page: Page, cdp: CDPSession): Promise<void> },
+): Promise<FirstScan> {
+  const { context, stubs, page, cdp, network } = await openScanPage(browser);
+  await onPage?.before(page, cdp);
+  await page.goto(app.url);
+  await grantAccess(page);
+  const watch = await waitForWatch(
+    page,
+    (w) => w.firstRowAt !== null && w.saves.some((save) => save.tracks >= library.files.length),
+    SCAN_TIMEOUT_MS,
+    500,
+  );
+  await onPage?.after(page, cdp);
+  const saved = watch.saves.find((save) => save.tracks >= library.files.length)!;
+  return {
+    page,
+    cdp,
+    network,
+    close: () => context.close(),
+    firstScanMs: Math.max(saved.at, watch.firstRowAt!),
+    mediaBytes: network.media,
+    mediaRequests: network.mediaRequests,
+    searches: stubs.searches,
+  };
+}
+
+/** Reload with the saved library: from the listing's start to the new library saved. */
+async function quietRescan(scan: FirstScan, library: BenchLibrary) {
+  scan.network.reset();
+  await scan.page.reload();
+  const watch = await waitForWatch(
+    scan.page,
+    (w) => w.listings.length > 0 && w.saves.some((save) => save.tracks >= library.files.length),
+    SCAN_TIMEOUT_MS,
+    100,
+  );
+  const saved = watch.saves.find((save) => save.tracks >= library.files.length)!;
+  return { ms: saved.at - watch.listings[0]!, mediaBytes: scan.network.media, shownAt: watch.firstRowAt };
+}
+
+/** Every page of `/api/assets` fetched from Node, the server already warm; the median of three. */
+async function listingAlone(url: string): Promise<number> {
+  const listOnce = async () => {
+    const started = performance.now();
+    let after: string | undefined;
+    let count = 0;
+    for (;;) {
+      const query = after === undefined ? 'first=300' : `first=300&after=${encodeURIComponent(after)}`;
+      const page = (await (await fetch(`${url}/api/assets?${query}`)).json()) as {
+        assets: unknown[];
+        hasNextPage: boolean;
+        endCursor?: string;
+      };
+      count += page.assets.length;
+      if (!page.hasNextPage) break;
+      after = page.endCursor;
+    }
+    return { ms: performance.now() - started, count };
+  };
+  await listOnce();
+  const times: number[] = [];
+  for (let i = 0; i < 3; i += 1) times.push((await listOnce()).ms);
+  return median(times);
+}
+
+/** Peak page heap (V8 heap plus array-buffer backing stores) during a first scan, sampled every 50 ms. */
+async function peakHeap(
+  browser: Browser,
+  library: BenchLibrary,
+  webArgs: string[],
+): Promise<{ peak: number; peakJs: number }> {
+  const app = await startApp(library.dir, webArgs);
+  let peak = 0;
+  let peakJs = 0;
+  let sampling = true;
+  let sampler: Promise<void> = Promise.resolve();
+  try {
+    const scan = await firstScan(browser, app, library, {
+      async before(_page, cdp) {
+        sampler = (async () => {
+          while (sampling) {
+            try {
+              const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+                usedSize: number;
+                backingStorageSize?: number;
+              };
+              peakJs = Math.max(peakJs, usage.usedSize);
+              peak = Math.max(peak, usage.usedSize + (usage.backingStorageSize ?? 0));
+            } catch {
+              // Between documents: no heap to ask about.
+            }
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        })();
+      },
+      async after() {
+        sampling = false;
+        await sampler;
+      },
+    });
+    await scan.close();
+  } finally {
+    sampling = false;
+    await sampler;
+    await app.stop();
+  }
+  return { peak, peakJs };
+}
+
+function line(label: string, values: readonly number[], target: string, digits = 2): string {
+  return `  ${label.padEnd(58)} ${range(values, digits).padStart(13)}   target ${target}`;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      files: { type: 'string', default: '2000' },
+      runs: { type: 'string', default: '3' },
+      profile: { type: 'boolean', default: false },
+      'no-heap': { type: 'boolean', default: false },
+      'no-scan': { type: 'boolean', default: false },
+      /** A web build to serve instead of the repository's dist/ (npm start still refreshes dist/). */
+      web: { type: 'string' },
+    },
+  });
+  const fileCount = Number(values.files);
+  const webArgs = values.web ? ['--web', values.web] : [];
+  const runs = Number(values.runs);
+
+  console.log(`Machine: ${machineLoad()}`);
+  console.log(execFileSync('df', ['-h', join(process.env.HOME ?? '/', '.cache')]).toString().trim());
+  const library = await scanLibrary(fileCount);
+  const small = await flacLibrary(4);
+  const large = await flacLibrary(35);
+  for (const lib of [library, small, large]) {
+    console.log(`Library ${lib.dir}: ${lib.files.length} files, ${formatBytes(lib.bytes)}`);
+  }
+
+  const browser = await launchBrowser();
+  try {
+    if (values.profile) {
+      const options: ProfileOptions = { webDir: await buildProfileWeb() };
+      await profileScan(browser, library, options, (app, hooks) => firstScan(browser, app, library, hooks));
+      return;
+    }
+
+    const scanRatios: number[] = [];
+    const byteRatios: number[] = [];
+    const quietRatios: number[] = [];
+    const notes: string[] = [];
+    if (!values['no-scan']) {
+      for (let run = 1; run <= runs; run += 1) {
+        const baselineMs = await parseWhole(library.files);
+        const app = await startApp(library.dir, webArgs);
+        try {
+          const scan = await firstScan(browser, app, library);
+          const quiet = await quietRescan(scan, library);
+          await scan.close();
+          const listingMs = await listingAlone(app.url);
+          scanRatios.push(scan.firstScanMs / baselineMs);
+          byteRatios.push((100 * scan.mediaBytes) / library.bytes);
+          quietRatios.push(quiet.ms / listingMs);
+          notes.push(
+            `  run ${run}: first scan ${(scan.firstScanMs / 1000).toFixed(1)} s, whole-file parse in Node ` +
+              `${(baselineMs / 1000).toFixed(1)} s; media read ${formatBytes(scan.mediaBytes)} of ` +
+              `${formatBytes(library.bytes)} (${scan.mediaRequests} requests), ${scan.searches} release ` +
+              `searches stubbed; quiet rescan ${quiet.ms.toFixed(0)} ms (media read ${formatBytes(quiet.mediaBytes)}), ` +
+              `listing alone ${listingMs.toFixed(0)} ms; ${machineLoad()}`,
+          );
+          console.log(notes.at(-1));
+        } finally {
+          await app.stop();
+        }
+      }
+    }
+
+    const heapRatios: number[] = [];
+    if (!values['no-heap']) {
+      for (let run = 1; run <= runs; run += 1) {
+        const smallPeak = await peakHeap(browser, small, webArgs);
+        const largePeak = await peakHeap(browser, large, webArgs);
+        heapRatios.push(largePeak.peak / smallPeak.peak);
+        notes.push(
+          `  heap run ${run}: peak ${formatBytes(largePeak.peak)} (JS heap ${formatBytes(largePeak.peakJs)}) over ` +
+            `40 files of ${formatBytes(large.bytes / 40)}, ${formatBytes(smallPeak.peak)} (JS heap ` +
+            `${formatBytes(smallPeak.peakJs)}) over 40 files of ${formatBytes(small.bytes / 40)}; ${machineLoad()}`,
+        );
+        console.log(notes.at(-1));
+      }
+    }
+
+    console.log(`\nScan benchmark, ${runs} runs (min–max), ${fileCount} files:`);
+    if (scanRatios.length > 0) {
+      console.log(line('first scan / whole-file parse in Node, 4 at a time', scanRatios, '≤ 1'));
+      console.log(line('bytes read by the scan / bytes of the library (%)', byteRatios, '≤ 5', 1));
+      console.log(line('quiet rescan / listing alone', quietRatios, '≤ 2'));
+    }
+    if (heapRatios.length > 0) {
+      console.log(line('peak page heap, 40 files of 35 MB / 40 files of 4 MB', heapRatios, '≤ 1.2'));
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,245 @@
+/**
+ * The real app for the browser benchmarks: `npm start` over a music folder, Debian's Chromium
+ * through playwright-core, and the online cover lookups answered at once by a stub. Everything
+ * here goes by what the app shows and stores (artist rows in the DOM, the saved library in
+ * IndexedDB, the server's HTTP API), never by its internals.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from '../../e2e/support/chromium.ts';
+
+export const REPO_ROOT = new URL('../..', import.meta.url).pathname;
+export const SAVED_LIBRARY_KEY = 'library_cache_v7';
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true };
+
+export interface RunningApp {
+  url: string;
+  cacheDir: string;
+  stop(): Promise<void>;
+}
+
+/** `npm start -- --music DIR --port 0 --cache <fresh temporary folder>`; builds the web app when stale. */
+export async function startApp(musicDir: string, extraArgs: string[] = []): Promise<RunningApp> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-cache-'));
+  const child: ChildProcess = spawn(
+    'npm',
+    ['start', '--', '--music', musicDir, '--port', '0', '--cache', cacheDir, ...extraArgs],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    // The first start after a source change builds the web app.
+    const timer = setTimeout(() => reject(new Error(`npm start did not serve in time:\n${output}`)), 600_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /at (http:\/\/\S+?)\/?\s*$/m.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    cacheDir,
+    stop: async () => {
+      if (child.exitCode === null && child.pid !== undefined) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        // npm, its node and the server's tsx form one process group of our own.
+        process.kill(-child.pid, 'SIGTERM');
+        await exited;
+      }
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface StubCounts {
+  searches: number;
+  other: number;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+};
+
+/**
+ * A fresh browser profile on a phone-sized page. Every request that would leave this machine is
+ * answered at once: the release search with no releases, anything else (the cover archive) 404.
+ */
+export async function openContext(browser: Browser): Promise<{ context: BrowserContext; stubs: StubCounts }> {
+  const context = await browser.newContext(PHONE);
+  // tsx compiles with esbuild's keepNames, which wraps functions handed to the page in a helper.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  const stubs: StubCounts = { searches: 0, other: 0 };
+  await context.route(
+    (address) => address.hostname !== '127.0.0.1' && address.hostname !== 'localhost',
+    (route) => {
+      const request = route.request();
+      if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+      if (/\/ws\/2\/release\/?/.test(new URL(request.url()).pathname)) {
+        stubs.searches += 1;
+        return route.fulfill({
+          status: 200,
+          headers: CORS,
+          contentType: 'application/json',
+          body: JSON.stringify({ created: '2024-01-01T00:00:00.000Z', count: 0, offset: 0, releases: [] }),
+        });
+      }
+      stubs.other += 1;
+      return route.fulfill({ status: 404, headers: CORS, contentType: 'application/json', body: '{}' });
+    },
+  );
+  return { context, stubs };
+}
+
+/**
+ * Watches the page from its first script on (page clock, `performance.now()`):
+ * - when the first artist row appears (a row whose text ends with the meta line's "songs" and
+ *   the chevron), and how many artist rows there are;
+ * - each completed write of the saved library, with its track count;
+ * - when each listing request (`/api/assets`) started.
+ */
+export async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(
+    ({ key }) => {
+      interface Watch {
+        firstRowAt: number | null;
+        viewsSeen: Record<string, number>;
+        saves: { at: number; tracks: number; length: number; timestamp: number }[];
+        listings: number[];
+      }
+      const watch: Watch = { firstRowAt: null, viewsSeen: {}, saves: [], listings: [] };
+      (window as unknown as { benchWatch: Watch }).benchWatch = watch;
+
+      const isArtistRow = (el: Element) => /songs\s*\u203a\s*$/.test(el.textContent ?? '');
+      const rows = () => Array.from(document.querySelectorAll('[role="button"]')).filter(isArtistRow);
+      (window as unknown as { benchArtistRows: () => number }).benchArtistRows = () => rows().length;
+
+      const views = ['No Music Found', 'Permission Required', 'Scanning Library', 'Something went wrong'];
+      const observer = new MutationObserver(() => {
+        // Once the list shows, only its rows matter (and the page's text is large).
+        if (watch.firstRowAt !== null) return;
+        const text = document.body?.textContent ?? '';
+        for (const title of views) {
+          if (watch.viewsSeen[title] === undefined && text.includes(title)) watch.viewsSeen[title] = performance.now();
+        }
+        if (rows().length > 0) watch.firstRowAt = performance.now();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+
+      const originalPut = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function put(this: IDBObjectStore, value: unknown, storeKey?: IDBValidKey) {
+        const request = originalPut.call(this, value, storeKey);
+        if (storeKey === key && typeof value === 'string') {
+          let tracks = -1;
+          let timestamp = -1;
+          try {
+            const parsed = JSON.parse(value) as { tracks?: unknown[]; timestamp?: number };
+            tracks = Array.isArray(parsed.tracks) ? parsed.tracks.length : -1;
+            timestamp = typeof parsed.timestamp === 'number' ? parsed.timestamp : -1;
+          } catch {
+            // Counted as a write of an unreadable library.
+          }
+          const length = value.length;
+          request.transaction?.addEventListener('complete', () => {
+            watch.saves.push({ at: performance.now(), tracks, length, timestamp });
+          });
+        }
+        return request;
+      };
+
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (new URL(entry.name).pathname === '/api/assets') watch.listings.push(entry.startTime);
+        }
+      }).observe({ type: 'resource', buffered: true });
+    },
+    { key: SAVED_LIBRARY_KEY },
+  );
+}
+
+export interface PageWatch {
+  firstRowAt: number | null;
+  /** When each of the app's full-screen views ("No Music Found", …) first showed. */
+  viewsSeen: Record<string, number>;
+  saves: { at: number; tracks: number; length: number; timestamp: number }[];
+  listings: number[];
+}
+
+export function readWatch(page: Page): Promise<PageWatch> {
+  return page.evaluate(() => (window as unknown as { benchWatch: PageWatch }).benchWatch);
+}
+
+export function artistRowCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { benchArtistRows: () => number }).benchArtistRows());
+}
+
+/** Presses "Grant Access" and accepts the browser's question, as a new user does. */
+export async function grantAccess(page: Page): Promise<void> {
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByText('Grant Access', { exact: true }).click({ timeout: 120_000 });
+}
+
+/** Polls the page's watch until `done` holds; the page does the work, Node only asks. */
+export async function waitForWatch(
+  page: Page,
+  done: (watch: PageWatch) => boolean,
+  timeoutMs: number,
+  pollMs = 250,
+): Promise<PageWatch> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const watch = await readWatch(page);
+    if (done(watch)) return watch;
+    if (Date.now() > deadline) throw new Error(`timed out waiting on the page: ${JSON.stringify({ ...watch, saves: watch.saves.slice(-3) })}`);
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** "1.23–1.45" over the runs, or the one figure. */
+export function range(values: readonly number[], digits = 2): string {
+  if (values.length === 0) return 'n/a';
+  const lo = Math.min(...values).toFixed(digits);
+  const hi = Math.max(...values).toFixed(digits);
+  return lo === hi ? lo : `${lo}–${hi}`;
+}
+
+export function machineLoad(): string {
+  return `load average ${loadavg().map((v) => v.toFixed(2)).join(', ')} on ${cpus().length} CPUs`;
+}
