@@ -135,6 +135,21 @@ export function compareArtists(a: Artist, b: Artist): number {
 }
 
 /**
+ * Sorts in place as `compareArtists` does, with each name's placeholder test and sort name made
+ * once rather than in every comparison (a large library's sort is most of its grouping time).
+ */
+function sortArtists(artists: Artist[]): void {
+  const keyed = artists.map((artist) => ({ artist, unknown: isUnknown(artist.name), sortName: artistSortName(artist.name) }));
+  keyed.sort((a, b) => {
+    if (a.unknown && b.unknown) return 0;
+    if (a.unknown) return 1;
+    if (b.unknown) return -1;
+    return compareText(a.sortName, b.sortName);
+  });
+  keyed.forEach((entry, index) => (artists[index] = entry.artist));
+}
+
+/**
  * Groups tracks into albums and artists. The caller's order decides which written form names an
  * album or artist, which cover an album takes, and the order of equal entries. Writes each
  * album's cover into its tracks' `albumArt`; changes nothing else in them.
@@ -186,7 +201,7 @@ export function buildLibrary(tracks: readonly Track[]): Library {
   }
 
   for (const artist of artists) artist.albums.sort(compareAlbums);
-  artists.sort(compareArtists);
+  sortArtists(artists);
   const albumList = albums.slice().sort(compareAlbums);
 
   return { albums: albumList, artists };
