@@ -85,3 +85,50 @@ export function navigateToArtist(
 ): void {
   router.push(artistDestination(artist));
 }
+
+/** Where one cell of a sectioned list sits, in the list's own index (header, rows, footer per section). */
+export interface CellLayout {
+  length: number;
+  offset: number;
+  index: number;
+}
+
+/**
+ * The exact place of every cell of the artist index, given the measured height of a section
+ * header and of a row (all rows are one line of name and one of meta, so they are alike). The
+ * list then never estimates unmeasured cells from an average, which on a long index made it
+ * render thousands of rows at once after a fast scroll. Each section counts as its header, its
+ * rows and an empty footer, as a sectioned list numbers its cells.
+ */
+export function sectionCellLayout(
+  sections: readonly { data: readonly unknown[] }[],
+  headerLength: number,
+  rowLength: number,
+): (index: number) => CellLayout {
+  const firstIndex: number[] = [];
+  const firstOffset: number[] = [];
+  let index = 0;
+  let offset = 0;
+  for (const section of sections) {
+    firstIndex.push(index);
+    firstOffset.push(offset);
+    index += section.data.length + 2;
+    offset += headerLength + section.data.length * rowLength;
+  }
+  return (cell) => {
+    // The last section that starts at or before the cell.
+    let low = 0;
+    let high = firstIndex.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (firstIndex[middle]! <= cell) low = middle;
+      else high = middle - 1;
+    }
+    const within = cell - (firstIndex[low] ?? 0);
+    const start = firstOffset[low] ?? 0;
+    const rows = sections[low]?.data.length ?? 0;
+    if (within === 0) return { length: headerLength, offset: start, index: cell };
+    if (within > rows) return { length: 0, offset: start + headerLength + rows * rowLength, index: cell };
+    return { length: rowLength, offset: start + headerLength + (within - 1) * rowLength, index: cell };
+  };
+}

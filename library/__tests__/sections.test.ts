@@ -4,6 +4,7 @@ import {
   buildSections,
   chooseArtistListView,
   navigateToArtist,
+  sectionCellLayout,
   sectionKey,
 } from '@/library/sections';
 
@@ -94,5 +95,35 @@ describe('navigateToArtist', () => {
   test('an artist with several albums opens the artist page, the id as a parameter', () => {
     const artist = artistOf(release('AC/DC', 'One', 1), release('AC/DC', 'Two', 1));
     expect(artistDestination(artist)).toEqual({ pathname: '/artist/[artistId]', params: { artistId: 'ac/dc' } });
+  });
+});
+
+describe('sectionCellLayout', () => {
+  // Sections of 2, 0 and 3 rows: cells are header, rows, footer per section.
+  const sections = [{ data: ['a', 'b'] }, { data: [] }, { data: ['c', 'd', 'e'] }];
+  const layout = sectionCellLayout(sections, 30, 50);
+  test.each([
+    [0, 30, 0], // header of the first section
+    [1, 50, 30],
+    [2, 50, 80],
+    [3, 0, 130], // its empty footer, where the next header starts
+    [4, 30, 130], // a section without rows: header and footer only
+    [5, 0, 160],
+    [6, 30, 160],
+    [7, 50, 190],
+    [9, 50, 290],
+    [10, 0, 340], // the last footer ends the list
+  ])('cell %d is %d long at %d', (index, length, offset) => {
+    expect(layout(index)).toEqual({ index, length, offset });
+  });
+
+  test('cells follow one another without gaps or overlaps, as the list lays them out', () => {
+    const many = Array.from({ length: 26 }, (_, i) => ({ data: Array.from({ length: (i * 7) % 11 }, () => 'x') }));
+    const cells = many.reduce((count, section) => count + section.data.length + 2, 0);
+    const place = sectionCellLayout(many, 31.5, 52.25);
+    for (let index = 1; index < cells; index += 1) {
+      const previous = place(index - 1);
+      expect(place(index).offset).toBeCloseTo(previous.offset + previous.length, 9);
+    }
   });
 });

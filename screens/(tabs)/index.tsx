@@ -1,13 +1,19 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
-import { Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, SectionList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ROW_PADDING, SectionBand } from '@/components/browsing';
 import { ScanProgress } from '@/components/ScanProgress';
 import { useMusic, type Artist } from '@/library';
 import { artistRowMeta } from '@/library/meta';
-import { buildSections, chooseArtistListView, navigateToArtist, type ArtistSection } from '@/library/sections';
+import {
+  buildSections,
+  chooseArtistListView,
+  navigateToArtist,
+  sectionCellLayout,
+  type ArtistSection,
+} from '@/library/sections';
 import { StyledText, readableColumn, usePalette } from '@/theme';
 
 /** The app's first screen: the artist index, or what stands in for it while there is none. */
@@ -19,6 +25,14 @@ export default function ArtistListScreen() {
   const { artists, requestPermission } = library;
   const sections = useMemo(() => buildSections(artists), [artists]);
   const openArtist = useCallback((artist: Artist) => navigateToArtist(artist, router), [router]);
+  const [headerHeight, measureHeader] = useMeasuredHeight();
+  const [rowHeight, measureRow] = useMeasuredHeight();
+  // Exact cell places once a header and a row have been measured (rows are all alike).
+  const getItemLayout = useMemo(() => {
+    if (headerHeight === null || rowHeight === null) return undefined;
+    const layout = sectionCellLayout(sections, headerHeight, rowHeight);
+    return (_data: unknown, index: number) => layout(index);
+  }, [sections, headerHeight, rowHeight]);
 
   let content;
   switch (chooseArtistListView(library)) {
@@ -49,8 +63,17 @@ export default function ArtistListScreen() {
         <SectionList<Artist, ArtistSection>
           sections={sections}
           keyExtractor={(artist) => artist.id}
-          renderItem={({ item }) => <ArtistRow artist={item} onOpen={openArtist} />}
-          renderSectionHeader={({ section }) => <SectionBand text={section.title} />}
+          renderItem={({ item, index }) => (
+            <ArtistRow artist={item} onOpen={openArtist} onLayout={index === 0 ? measureRow : undefined} />
+          )}
+          renderSectionHeader={({ section }) => (
+            <View onLayout={measureHeader}>
+              <SectionBand text={section.title} />
+            </View>
+          )}
+          getItemLayout={getItemLayout}
+          // Eleven screens' worth of rows around the visible ones: about 170 rows on a phone.
+          windowSize={11}
           stickySectionHeadersEnabled
           showsVerticalScrollIndicator={false}
           contentContainerStyle={[readableColumn, { paddingBottom: insets.bottom + 16 }]}
@@ -75,11 +98,30 @@ function Message({ title, text, children }: { title: string; text: string; child
   );
 }
 
-const ArtistRow = memo(function ArtistRow({ artist, onOpen }: { artist: Artist; onOpen: (artist: Artist) => void }) {
+/** A height measured by `onLayout`, kept until it changes. */
+function useMeasuredHeight(): [number | null, (event: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState<number | null>(null);
+  const measure = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.height;
+    if (measured > 0) setHeight((current) => (current === measured ? current : measured));
+  }, []);
+  return [height, measure];
+}
+
+const ArtistRow = memo(function ArtistRow({
+  artist,
+  onOpen,
+  onLayout,
+}: {
+  artist: Artist;
+  onOpen: (artist: Artist) => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   const palette = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
+      onLayout={onLayout}
       onPress={() => onOpen(artist)}
       style={({ pressed }) => [styles.row, { borderBottomColor: palette.divider, opacity: pressed ? 0.5 : 1 }]}
     >

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../support/chromium.ts';
+import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
+import { grantAccessAndScan, openPage } from '../support/page.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startLibraryServer({ webDir: 'dist' });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const ARTISTS = 5000;
+
+/** Replaces the saved library with `count` one-track artists in the form the app saved itself. */
+async function saveManyArtists(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (artists) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tamsel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('kv', 'readwrite').objectStore('kv');
+          const read = store.get('library_cache_v7');
+          read.onsuccess = () => {
+            const saved = JSON.parse(read.result as string) as { tracks: Record<string, unknown>[] } & Record<string, unknown>;
+            const model = saved.tracks[0];
+            const tracks = [];
+            const assetModTimes: Record<string, number> = {};
+            for (let i = 0; i < artists; i += 1) {
+              // Names spread over the letters, so the index has all its sections.
+              const artist = `${String.fromCharCode(65 + (i % 26))}rtist ${String(i).padStart(4, '0')}`;
+              const id = `many${i}`;
+              const key = artist.toLowerCase();
+              tracks.push({ ...model, id, title: `Song ${i}`, artist, artistId: key, album: 'Album', albumId: `${key}__album` });
+              assetModTimes[id] = 1700000000000 + i;
+            }
+            store.put(JSON.stringify({ ...saved, tracks, assetCount: artists, assetModTimes, timestamp: Date.now() }), 'library_cache_v7');
+          };
+          store.transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          store.transaction.onerror = () => reject(store.transaction.error);
+        };
+      }),
+    count,
+  );
+}
+
+const artistRows = (page: Page) =>
+  page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('[role="button"]')).filter((row) => /songs\s*\u203a\s*$/.test(row.textContent ?? ''))
+        .length,
+  );
+
+test('scrolling a long artist index by the wheel keeps a bounded window of rows in the page', async () => {
+  const { page, errors } = await openPage(browser, server.url);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await grantAccessAndScan(page);
+  await saveManyArtists(page, ARTISTS);
+  // The quiet rescan would put the sample library back: its listing stays unanswered here.
+  await page.context().route('**/api/assets**', () => {});
+  await page.reload();
+  await page.getByText('Artist 0000', { exact: true }).waitFor();
+
+  await page.mouse.move(200, 450);
+  let most = 0;
+  let unchanged = 0;
+  let lastTop = -1;
+  while (unchanged < 5) {
+    await page.mouse.wheel(0, 800);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    most = Math.max(most, await artistRows(page));
+    const top = await page.evaluate(() => Math.max(...Array.from(document.querySelectorAll('div'), (div) => div.scrollTop)));
+    unchanged = top === lastTop ? unchanged + 1 : 0;
+    lastTop = top;
+  }
+
+  // The whole index went by: its last artist is on screen at the end.
+  let last = ARTISTS - 1;
+  while (last % 26 !== 25) last -= 1;
+  await page.getByText(`Zrtist ${String(last).padStart(4, '0')}`, { exact: true }).waitFor();
+  assert.ok(most <= 300, `at most 300 artist rows were in the page at once, not ${most}`);
+  assert.ok(most >= 20, `the rows around the visible ones were rendered (${most})`);
+  assert.deepEqual(errors, []);
+});
