@@ -52,6 +52,42 @@ async function timeAsyncMs(run: () => Promise<void>): Promise<number> {
 
 jest.setTimeout(300_000);
 
+/** A library as a scan hands it over: albums of about ten tracks, in no particular order. */
+function realisticTracks(count: number, artistCount: number): Track[] {
+  const words = 'amber river silver morning paper harbour lantern velvet winter echo golden falling northern'.split(' ');
+  const albumCount = Math.round(count / 10);
+  const tracks = Array.from({ length: count }, (_, i): Track => {
+    const albumIndex = (i * 7919) % albumCount;
+    const artistIndex = albumIndex % artistCount;
+    const artist = `${artistIndex % 5 === 0 ? 'The ' : ''}${words[artistIndex % words.length]} ${artistIndex}`;
+    const album = `${words[albumIndex % words.length]} ${words[(albumIndex * 3) % words.length]} ${albumIndex}`;
+    return {
+      id: String(i),
+      title: `${words[(i * 5) % words.length]} ${words[(i * 11) % words.length]} ${(i * 31337) % count}`,
+      artist,
+      artistId: artistKey(artist),
+      album,
+      albumId: albumKey(artist, album),
+      albumArt: albumIndex % 3 === 0 ? `/cache/album-art/${albumIndex}.jpg` : null,
+      duration: 180000,
+      uri: `/media/${i}`,
+      year: albumIndex % 17 === 0 ? null : 1960 + (albumIndex % 60),
+      trackNumber: (Math.floor(i / albumCount) % 12) + 1,
+    };
+  });
+  return tracks;
+}
+
+test('buildLibrary on 100,000 tracks against one sort of their titles', () => {
+  const tracks = realisticTracks(100_000, 5_000);
+  const sortMs = timeMs(() => void [...tracks].sort((a, b) => compareText(a.title, b.title)));
+  const groupMs = timeMs(() => void buildLibrary(tracks.map((t) => ({ ...t }))));
+  console.log(
+    `100000 tracks: buildLibrary ${groupMs.toFixed(0)} ms / title sort ${sortMs.toFixed(0)} ms = ` +
+      `${(groupMs / sortMs).toFixed(2)}   target ≤ 2`,
+  );
+});
+
 test('grouping against sorting by title', () => {
   const rows: string[] = [];
   for (const count of [1000, 10000, 40000]) {

@@ -160,15 +160,6 @@ async function mostRowsWhileScrolling(page: Page, step: number, pauseMs: number)
     const top = await page.evaluate(() =>
       Math.max(...Array.from(document.querySelectorAll('div')).map((element) => element.scrollTop)),
     );
-    if (process.env.BENCH_DEBUG && steps % 40 === 0) {
-      const info = await page.evaluate(() => {
-        const buttons = Array.from(document.querySelectorAll('[role="button"]'));
-        const rows = buttons.filter((el) => /songs\s*\u203a\s*$/.test(el.textContent ?? ''));
-        const scrollers = Array.from(document.querySelectorAll('div')).filter((d) => d.scrollHeight > d.clientHeight + 10);
-        return { buttons: buttons.length, rows: rows.length, first: rows[0]?.textContent, last: rows.at(-1)?.textContent, scrollers: scrollers.map((d) => [d.scrollTop, d.clientHeight, d.scrollHeight]) };
-      });
-      console.log(steps, JSON.stringify(info));
-    }
     stuck = top === lastTop ? stuck + 1 : 0;
     lastTop = top;
     steps += 1;
@@ -183,6 +174,7 @@ async function main(): Promise<void> {
       artists: { type: 'string', default: '5000' },
       runs: { type: 'string', default: '3' },
       profile: { type: 'boolean', default: false },
+      web: { type: 'string' },
       /** Pixels per wheel step and the pause after each: about a brisk scroll by the wheel. */
       step: { type: 'string', default: '400' },
       pause: { type: 'string', default: '50' },
@@ -194,7 +186,7 @@ async function main(): Promise<void> {
   console.log(`Machine: ${machineLoad()}`);
 
   const webDir = values.profile ? await buildProfileWeb() : null;
-  const webArgs = webDir ? ['--web', webDir] : [];
+  const webArgs = webDir ? ['--web', webDir] : values.web ? ['--web', values.web] : [];
   const emptyDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-empty-'));
   const browser = await launchBrowser();
   const sampleApp = await startApp(join(REPO_ROOT, 'sample-library'), webArgs);
@@ -234,13 +226,25 @@ async function main(): Promise<void> {
       const cdp = values.profile ? await full.context.newCDPSession(full.page) : null;
       if (cdp) {
         await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
       }
       const fullMs = await timeToFirstView(full.page, sampleApp.url, null);
       if (cdp && webDir) {
         const { profile } = await cdp.send('Profiler.stop');
-        console.log(summariseCpuProfile(profile as unknown as CpuProfile, webDir, 30).join('\n'));
+        console.log(
+          summariseCpuProfile(profile as unknown as CpuProfile, webDir, 20, [
+            'loadLibraryCache',
+            'showCachedLibrary',
+            'loadArtMap',
+            'buildLibrary',
+            'buildSections',
+            'restoreFromLibrary',
+            'runRestore',
+            'performWorkOnRoot',
+            'commitRoot',
+          ]).join('\n'),
+        );
       }
       const initialRows = await artistRowCount(full.page);
       const scroll = await mostRowsWhileScrolling(full.page, Number(values.step), Number(values.pause));

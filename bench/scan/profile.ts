@@ -37,7 +37,7 @@ export async function buildProfileWeb(): Promise<string> {
 }
 
 export interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
   samples: number[];
   timeDeltas: number[];
   startTime: number;
@@ -68,7 +68,7 @@ function mapperFor(webDir: string): (url: string, line: number, column: number) 
       maps.set(path, existsSync(file) ? new TraceMap(readFileSync(file, 'utf8')) : null);
     }
     const map = maps.get(path);
-    if (!map) return { source: path, name: null };
+    if (!map || line < 0 || column < 0) return { source: path, name: null };
     const position = originalPositionFor(map, { line: line + 1, column });
     if (!position.source) return { source: path, name: null };
     return { source: `${position.source.replace(/^(\.\.\/)+/, '')}:${position.line}`, name: position.name };
@@ -79,8 +79,10 @@ function percent(part: number, whole: number): string {
   return `${((100 * part) / whole).toFixed(1).padStart(5)} %`;
 }
 
-export function summariseCpuProfile(profile: CpuProfile, webDir: string, top = 25): string[] {
+export function summariseCpuProfile(profile: CpuProfile, webDir: string, top = 25, inclusive: string[] = []): string[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
   const selfUs = new Map<number, number>();
   for (let i = 0; i < profile.samples.length; i += 1) {
     const duration = profile.timeDeltas[i + 1] ?? 0;
@@ -101,13 +103,38 @@ export function summariseCpuProfile(profile: CpuProfile, webDir: string, top = 2
     byKind.set(kind, (byKind.get(kind) ?? 0) + us);
     total += us;
   }
-  const lines = [`Page CPU profile: ${(total / 1e6).toFixed(1)} s sampled`, '  by kind (self time):'];
+  const ms = (us: number) => `${(us / 1e3).toFixed(us >= 1e7 ? 0 : 1).padStart(8)} ms`;
+  const lines = [`Page CPU profile: ${(total / 1e3).toFixed(0)} ms sampled`, '  by kind (self time):'];
   for (const [kind, us] of [...byKind].sort((a, b) => b[1] - a[1])) {
-    lines.push(`    ${percent(us, total)}  ${(us / 1e6).toFixed(1).padStart(7)} s  ${kind}`);
+    lines.push(`    ${percent(us, total)}  ${ms(us)}  ${kind}`);
+  }
+  if (inclusive.length > 0) {
+    // Time with the function anywhere on the stack (its own and its callees'), by original name.
+    const nameOf = (id: number) => {
+      const frame = byId.get(id)!.callFrame;
+      const mapped = frame.url ? map(frame.url, frame.lineNumber, frame.columnNumber) : null;
+      return mapped?.name || frame.functionName;
+    };
+    const names = new Map<number, string>();
+    const within = new Map<string, number>();
+    for (const [id, us] of selfUs) {
+      const seen = new Set<string>();
+      for (let node: number | undefined = id; node !== undefined; node = parentOf.get(node)) {
+        let name = names.get(node);
+        if (name === undefined) names.set(node, (name = nameOf(node)));
+        const wanted = inclusive.find((entry) => name === entry || name.endsWith(`.${entry}`));
+        if (wanted && !seen.has(wanted)) {
+          seen.add(wanted);
+          within.set(wanted, (within.get(wanted) ?? 0) + us);
+        }
+      }
+    }
+    lines.push('  inclusive time of the start-up steps:');
+    for (const name of inclusive) lines.push(`    ${percent(within.get(name) ?? 0, total)}  ${ms(within.get(name) ?? 0)}  ${name}`);
   }
   lines.push('  top functions (self time):');
   for (const [label, us] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-    lines.push(`    ${percent(us, total)}  ${(us / 1e6).toFixed(2).padStart(7)} s  ${label}`);
+    lines.push(`    ${percent(us, total)}  ${ms(us)}  ${label}`);
   }
   return lines;
 }
