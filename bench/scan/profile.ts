@@ -273,7 +273,7 @@ function summariseTrace(bytes: Buffer): string[] {
   return lines;
 }
 
-const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'v8.execute', 'disabled-by-default-v8.gc', 'loading', 'blink.resource'];
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'v8.execute', 'disabled-by-default-v8.gc'];
 
 async function readStream(cdp: CDPSession, handle: string, path: string): Promise<void> {
   const out = createWriteStream(path);
@@ -308,7 +308,12 @@ export async function profileScan(
         await cdp.send('Profiler.start');
         await browserCdp.send('Tracing.start', {
           transferMode: 'ReturnAsStream',
-          traceConfig: { recordMode: 'recordAsMuchAsPossible', includedCategories: TRACE_CATEGORIES },
+          // The default 200 MB buffer holds only the first two minutes or so of a 2,000-file scan.
+          traceConfig: {
+            recordMode: 'recordAsMuchAsPossible',
+            includedCategories: TRACE_CATEGORIES,
+            traceBufferSizeInKb: 800 * 1024,
+          },
         });
       },
       async after(_page, cdp) {
