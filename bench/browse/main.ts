@@ -15,6 +15,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 
 import {
   artistRowCount,
+  fullSave,
   grantAccess,
   launchBrowser,
   machineLoad,
@@ -117,7 +118,9 @@ function savedLibraryOf(template: Stored, count: number, artistCount: number): s
     modTimes[id] = 1700000000000 + i;
   }
   tracks.sort((a, b) => collator.compare(a.title as string, b.title as string));
-  return JSON.stringify({ ...template, tracks, timestamp: Date.now(), assetCount: count, assetModTimes: modTimes });
+  const whole = { ...template };
+  delete whole.partial;
+  return JSON.stringify({ ...whole, tracks, timestamp: Date.now(), assetCount: count, assetModTimes: modTimes });
 }
 
 async function newPage(browser: Browser, app: RunningApp, options: { holdListing: boolean }) {
@@ -197,7 +200,7 @@ async function main(): Promise<void> {
       const { context, page } = await newPage(browser, sampleApp, { holdListing: false });
       await page.goto(sampleApp.url);
       await grantAccess(page);
-      await waitForWatch(page, (w) => w.saves.some((save) => save.tracks > 0), 300_000);
+      await waitForWatch(page, (w) => fullSave(w, 1) !== undefined, 300_000);
       const text = await readSaved(page);
       await context.close();
       return JSON.parse(text!) as Stored;
@@ -235,6 +238,7 @@ async function main(): Promise<void> {
         console.log(
           summariseCpuProfile(profile as unknown as CpuProfile, webDir, 20, [
             'loadLibraryCache',
+            'libraryCache.ts',
             'showCachedLibrary',
             'loadArtMap',
             'buildLibrary',

@@ -15,6 +15,7 @@ import { parseBuffer } from 'music-metadata';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import {
+  fullSave,
   grantAccess,
   launchBrowser,
   machineLoad,
@@ -117,12 +118,12 @@ async function firstScan(
   await grantAccess(page);
   const watch = await waitForWatch(
     page,
-    (w) => w.firstRowAt !== null && w.saves.some((save) => save.tracks >= library.files.length),
+    (w) => w.firstRowAt !== null && fullSave(w, library.files.length) !== undefined,
     SCAN_TIMEOUT_MS,
     500,
   );
   await onPage?.after(page, cdp);
-  const saved = watch.saves.find((save) => save.tracks >= library.files.length)!;
+  const saved = fullSave(watch, library.files.length)!;
   return {
     page,
     cdp,
@@ -141,11 +142,11 @@ async function quietRescan(scan: FirstScan, library: BenchLibrary) {
   await scan.page.reload();
   const watch = await waitForWatch(
     scan.page,
-    (w) => w.listings.length > 0 && w.saves.some((save) => save.tracks >= library.files.length),
+    (w) => w.listings.length > 0 && fullSave(w, library.files.length) !== undefined,
     SCAN_TIMEOUT_MS,
     100,
   );
-  const saved = watch.saves.find((save) => save.tracks >= library.files.length)!;
+  const saved = fullSave(watch, library.files.length)!;
   return { ms: saved.at - watch.listings[0]!, mediaBytes: scan.network.media, shownAt: watch.firstRowAt };
 }
 

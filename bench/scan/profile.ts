@@ -110,19 +110,23 @@ export function summariseCpuProfile(profile: CpuProfile, webDir: string, top = 2
   }
   if (inclusive.length > 0) {
     // Time with the function anywhere on the stack (its own and its callees'), by original name.
-    const nameOf = (id: number) => {
+    // An entry names a function, or with ".ts" a source file (async bodies compile to "async").
+    const labelOf = (id: number) => {
       const frame = byId.get(id)!.callFrame;
       const mapped = frame.url ? map(frame.url, frame.lineNumber, frame.columnNumber) : null;
-      return mapped?.name || frame.functionName;
+      return { name: mapped?.name || frame.functionName, source: mapped?.source ?? '' };
     };
-    const names = new Map<number, string>();
+    const labels = new Map<number, { name: string; source: string }>();
     const within = new Map<string, number>();
     for (const [id, us] of selfUs) {
       const seen = new Set<string>();
       for (let node: number | undefined = id; node !== undefined; node = parentOf.get(node)) {
-        let name = names.get(node);
-        if (name === undefined) names.set(node, (name = nameOf(node)));
-        const wanted = inclusive.find((entry) => name === entry || name.endsWith(`.${entry}`));
+        let label = labels.get(node);
+        if (label === undefined) labels.set(node, (label = labelOf(node)));
+        const { name, source } = label;
+        const wanted = inclusive.find((entry) =>
+          entry.endsWith('.ts') ? source.includes(`/${entry}:`) : name === entry || name.endsWith(`.${entry}`),
+        );
         if (wanted && !seen.has(wanted)) {
           seen.add(wanted);
           within.set(wanted, (within.get(wanted) ?? 0) + us);

@@ -135,7 +135,7 @@ export async function watchPage(page: Page): Promise<void> {
       interface Watch {
         firstRowAt: number | null;
         viewsSeen: Record<string, number>;
-        saves: { at: number; tracks: number; length: number; timestamp: number }[];
+        saves: { at: number; tracks: number; length: number; timestamp: number; partial: boolean }[];
         listings: number[];
       }
       const watch: Watch = { firstRowAt: null, viewsSeen: {}, saves: [], listings: [] };
@@ -163,16 +163,19 @@ export async function watchPage(page: Page): Promise<void> {
         if (storeKey === key && typeof value === 'string') {
           let tracks = -1;
           let timestamp = -1;
+          let partial = false;
           try {
-            const parsed = JSON.parse(value) as { tracks?: unknown[]; timestamp?: number };
+            const parsed = JSON.parse(value) as { tracks?: unknown[]; timestamp?: number; partial?: unknown };
             tracks = Array.isArray(parsed.tracks) ? parsed.tracks.length : -1;
             timestamp = typeof parsed.timestamp === 'number' ? parsed.timestamp : -1;
+            // A scan's progress saves mark themselves partial: not yet the saved library.
+            partial = parsed.partial === true;
           } catch {
             // Counted as a write of an unreadable library.
           }
           const length = value.length;
           request.transaction?.addEventListener('complete', () => {
-            watch.saves.push({ at: performance.now(), tracks, length, timestamp });
+            watch.saves.push({ at: performance.now(), tracks, length, timestamp, partial });
           });
         }
         return request;
@@ -192,8 +195,13 @@ export interface PageWatch {
   firstRowAt: number | null;
   /** When each of the app's full-screen views ("No Music Found", …) first showed. */
   viewsSeen: Record<string, number>;
-  saves: { at: number; tracks: number; length: number; timestamp: number }[];
+  saves: { at: number; tracks: number; length: number; timestamp: number; partial: boolean }[];
   listings: number[];
+}
+
+/** The first completed save of a whole library of at least `tracks` tracks. */
+export function fullSave(watch: PageWatch, tracks: number): PageWatch['saves'][number] | undefined {
+  return watch.saves.find((save) => !save.partial && save.tracks >= tracks);
 }
 
 export function readWatch(page: Page): Promise<PageWatch> {
