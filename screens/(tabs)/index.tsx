@@ -129,7 +129,9 @@ const ArtistRow = memo(function ArtistRow({
         <StyledText numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: palette.primaryText }]}>
           {artist.name}
         </StyledText>
-        <StyledText style={[styles.meta, { color: palette.secondaryText }]}>{artistRowMeta(artist)}</StyledText>
+        <StyledText numberOfLines={1} style={[styles.meta, { color: palette.secondaryText }]}>
+          {artistRowMeta(artist)}
+        </StyledText>
       </View>
       <StyledText style={[styles.chevron, { color: palette.secondaryText }]}>{'\u203a'}</StyledText>
     </Pressable>
