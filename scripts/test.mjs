@@ -15,6 +15,8 @@ const steps = [
   ['type check (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
   ['type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['type check (browser tests)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
+  ['type check (browser benchmarks)', 'npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']],
+  ['type check (server benchmarks)', 'npx', ['tsc', '--noEmit', '-p', 'bench/server/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['jest', 'npx', ['jest', '--ci']],
   ['library server', 'node', ['--import', 'tsx', '--test', ...testFilesIn('server/__tests__')]],
