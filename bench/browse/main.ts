@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   artistRowCount,
@@ -19,7 +19,7 @@ import {
   grantAccess,
   launchBrowser,
   machineLoad,
-  openContext,
+  openStubbedPage,
   range,
   REPO_ROOT,
   SAVED_LIBRARY_KEY,
@@ -124,14 +124,9 @@ function savedLibraryOf(template: Stored, count: number, artistCount: number): s
 }
 
 async function newPage(browser: Browser, app: RunningApp, options: { holdListing: boolean }) {
-  const { context } = await openContext(browser);
-  if (options.holdListing) {
-    // The quiet rescan would replace the saved library with the served folder's: its listing is
-    // held unanswered while the benchmark looks at the list.
-    const held: Route[] = [];
-    await context.route(`${app.url}/api/assets**`, (route) => void held.push(route));
-  }
-  const page = await context.newPage();
+  // The quiet rescan would replace the saved library with the served folder's: its listing is
+  // held unanswered while the benchmark looks at the list.
+  const { context, page } = await openStubbedPage(browser, options.holdListing ? { hold: `${app.url}/api/assets` } : {});
   await watchPage(page);
   return { context, page };
 }

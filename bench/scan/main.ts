@@ -20,7 +20,7 @@ import {
   launchBrowser,
   machineLoad,
   median,
-  openContext,
+  openStubbedPage,
   range,
   startApp,
   waitForWatch,
@@ -96,10 +96,8 @@ interface FirstScan {
 }
 
 async function openScanPage(browser: Browser) {
-  const { context, stubs } = await openContext(browser);
-  const page = await context.newPage();
+  const { context, page, cdp, stubs } = await openStubbedPage(browser);
   await watchPage(page);
-  const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable', { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 1024 });
   const network = new NetworkCount(cdp);
   return { context, stubs, page, cdp, network };

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/support/chromium.ts';
 
@@ -77,6 +77,8 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      // Nothing unstubbed leaves the machine.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   });
 }
@@ -92,34 +94,59 @@ const CORS = {
   'access-control-allow-methods': 'GET, HEAD, OPTIONS',
 };
 
+// The addresses the app looks covers up at (https), and the cover archive's plain-http image
+// links. Only these are paused: Playwright's route() would pause every request of the page, the
+// app's own media reads included, and match it here, which costs the browser more per request
+// than the scan's own work does.
+const ONLINE_PATTERNS = ['https://*', 'http://coverartarchive.org/*', 'http://archive.org/*', 'http://*.archive.org/*'];
+
+export interface StubbedPage {
+  context: BrowserContext;
+  page: Page;
+  /** The page's DevTools session, which answers the stubbed requests. */
+  cdp: CDPSession;
+  stubs: StubCounts;
+}
+
 /**
- * A fresh browser profile on a phone-sized page. Every request that would leave this machine is
- * answered at once: the release search with no releases, anything else (the cover archive) 404.
+ * A fresh browser profile with one phone-sized page. Every request that would leave this machine
+ * is answered at once, inside the browser (CDP `Fetch` with URL patterns): the release search with
+ * no releases, anything else (the cover archive) 404. `hold`: requests whose address starts with
+ * it are never answered. Anything else that is not on this machine fails to resolve.
  */
-export async function openContext(browser: Browser): Promise<{ context: BrowserContext; stubs: StubCounts }> {
+export async function openStubbedPage(browser: Browser, options: { hold?: string } = {}): Promise<StubbedPage> {
   const context = await browser.newContext(PHONE);
   // tsx compiles with esbuild's keepNames, which wraps functions handed to the page in a helper.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
   const stubs: StubCounts = { searches: 0, other: 0 };
-  await context.route(
-    (address) => address.hostname !== '127.0.0.1' && address.hostname !== 'localhost',
-    (route) => {
-      const request = route.request();
-      if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
-      if (/\/ws\/2\/release\/?/.test(new URL(request.url()).pathname)) {
-        stubs.searches += 1;
-        return route.fulfill({
-          status: 200,
-          headers: CORS,
-          contentType: 'application/json',
-          body: JSON.stringify({ created: '2024-01-01T00:00:00.000Z', count: 0, offset: 0, releases: [] }),
-        });
-      }
-      stubs.other += 1;
-      return route.fulfill({ status: 404, headers: CORS, contentType: 'application/json', body: '{}' });
-    },
-  );
-  return { context, stubs };
+  const fulfil = (requestId: string, status: number, body = '') =>
+    cdp
+      .send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responseHeaders: Object.entries({ ...CORS, 'content-type': 'application/json' }).map(([name, value]) => ({ name, value })),
+        body: Buffer.from(body).toString('base64'),
+      })
+      .catch(() => undefined); // the page may be closing
+  cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
+    if (options.hold !== undefined && request.url.startsWith(options.hold)) return;
+    if (request.method === 'OPTIONS') return void fulfil(requestId, 204);
+    if (/\/ws\/2\/release\/?/.test(new URL(request.url).pathname)) {
+      stubs.searches += 1;
+      return void fulfil(
+        requestId,
+        200,
+        JSON.stringify({ created: '2024-01-01T00:00:00.000Z', count: 0, offset: 0, releases: [] }),
+      );
+    }
+    stubs.other += 1;
+    return void fulfil(requestId, 404, '{}');
+  });
+  const patterns = [...ONLINE_PATTERNS, ...(options.hold !== undefined ? [`${options.hold}*`] : [])];
+  await cdp.send('Fetch.enable', { patterns: patterns.map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })) });
+  return { context, page, cdp, stubs };
 }
 
 /**
