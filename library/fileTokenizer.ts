@@ -4,8 +4,13 @@ import type { OpenedFile } from '@/platform/fileSystem/types';
 
 /** Bytes fetched on a miss: one request brings the tag reader's next many small reads. */
 export const CHUNK_SIZE = 64 * 1024;
-/** Chunks kept; the least recently used goes first, so memory stays the same for any file size. */
-export const CACHED_CHUNKS = 4;
+/**
+ * Bytes fetched on a miss at most a chunk past the last chunk fetched: the reader is walking
+ * forward (an Ogg stream's first pages, an MP4's boxes), and one request brings the rest of its walk.
+ */
+export const RUN_SIZE = 3 * CHUNK_SIZE;
+/** Bytes kept; the least recently used chunk goes first, so memory stays the same for any file size. */
+export const CACHED_BYTES = 2 * RUN_SIZE;
 
 interface Chunk {
   offset: number;
@@ -23,6 +28,7 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
   /** Bytes read from the file so far. */
   bytesFetched = 0;
   private readonly chunks: Chunk[] = [];
+  private lastLoaded: Chunk | null = null;
 
   constructor(
     private readonly file: OpenedFile,
@@ -33,7 +39,7 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
     this.fileInfo = { size: file.size, mimeType };
   }
 
-  /** Bytes held in the cache now: never more than `CACHED_CHUNKS` chunks, whatever the file. */
+  /** Bytes held in the cache now: never more than `CACHED_BYTES`, whatever the file. */
   get cachedBytes(): number {
     return this.chunks.reduce((sum, chunk) => sum + chunk.bytes.length, 0);
   }
@@ -67,11 +73,15 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
     const { size } = this.fileInfo;
     // A file of two chunks or less comes in one read rather than as a head and a tail that overlap.
     const whole = size <= 2 * this.chunkSize;
-    const offset = whole ? 0 : Math.max(0, Math.min(position, size - this.chunkSize));
-    const length = whole ? size : Math.min(this.chunkSize, size - offset);
+    const last = this.lastLoaded;
+    const forward = last !== null && position >= last.offset && position < last.offset + last.bytes.length + this.chunkSize;
+    const span = forward ? this.chunkSize * (RUN_SIZE / CHUNK_SIZE) : this.chunkSize;
+    const offset = whole ? 0 : Math.max(0, Math.min(position, size - span));
+    const length = whole ? size : Math.min(span, size - offset);
     const chunk = { offset, bytes: await this.fetch(offset, length) };
     this.chunks.push(chunk);
-    if (this.chunks.length > CACHED_CHUNKS) this.chunks.shift();
+    this.lastLoaded = chunk;
+    while (this.cachedBytes > CACHED_BYTES) this.chunks.shift();
     return chunk;
   }
 

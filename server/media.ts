@@ -1,10 +1,12 @@
 import type { Stats } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { realpath } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 
-import { send } from '@fastify/send';
+import { mime, send } from '@fastify/send';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import parseRange from 'range-parser';
 
 import { HttpError, sendError } from './errors.ts';
 import { audioExtension, identityOf, sameIdentity, type MusicFile, type MusicFolder } from './library.ts';
@@ -73,6 +75,67 @@ async function sendResult(request: { raw: IncomingMessage }, folder: MusicFolder
   }
 }
 
+/** A longer list of ranges is answered as @fastify/send answers any list: with the whole file. */
+const MAX_PARTS = 8;
+/** Parts are read into memory, so their sum is kept small; tag readers ask for far less. */
+const MAX_PARTS_BYTES = 4 * 1024 * 1024;
+
+function mimeTypeOf(relPath: string): string {
+  return MIME_OVERRIDES[audioExtension(relPath) ?? ''] ?? mime.getType(relPath) ?? 'application/octet-stream';
+}
+
+/**
+ * A `Range` of several ranges, which @fastify/send answers with the whole file, as one
+ * `multipart/byteranges` answer: the tag reader asks for a file's start and end at once. Ranges
+ * that overlap or touch are merged first; when that leaves one, the header is rewritten to it and
+ * @fastify/send serves it. Null: not such a request (or one to leave to @fastify/send).
+ */
+async function multipleRanges(request: IncomingMessage, folder: MusicFolder, file: MusicFile) {
+  const header = request.headers.range;
+  if (request.method !== 'GET' || header === undefined || !header.includes(',')) return null;
+  // Conditional ranges stay with @fastify/send, which knows the validators.
+  if (request.headers['if-range'] !== undefined) return null;
+  const path = join(folder.root, file.relPath);
+  let stats: Stats;
+  try {
+    stats = await stat(path);
+  } catch {
+    return null;
+  }
+  await checkServable(folder, file, stats);
+  const ranges = parseRange(stats.size, header, { combine: true });
+  if (!Array.isArray(ranges) || ranges.type !== 'bytes') return null;
+  const [only] = ranges;
+  if (ranges.length === 1 && only) {
+    request.headers.range = `bytes=${only.start}-${only.end}`;
+    return null;
+  }
+  const total = ranges.reduce((sum, range) => sum + range.end - range.start + 1, 0);
+  if (ranges.length > MAX_PARTS || total > MAX_PARTS_BYTES) return null;
+  return { path, size: stats.size, ranges: [...ranges] };
+}
+
+async function multipartBody(path: string, size: number, type: string, ranges: parseRange.Range[], boundary: string) {
+  const handle = await open(path, 'r');
+  try {
+    const pieces: Buffer[] = [];
+    for (const { start, end } of ranges) {
+      const bytes = Buffer.alloc(end - start + 1);
+      const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
+      if (bytesRead !== bytes.length) throw new HttpError(500, 'The file could not be read');
+      pieces.push(
+        Buffer.from(`--${boundary}\r\nContent-Type: ${type}\r\nContent-Range: bytes ${start}-${end}/${size}\r\n\r\n`),
+        bytes,
+        Buffer.from('\r\n'),
+      );
+    }
+    pieces.push(Buffer.from(`--${boundary}--\r\n`));
+    return Buffer.concat(pieces);
+  } finally {
+    await handle.close();
+  }
+}
+
 function refusal(reply: FastifyReply, statusCode: number, headers: Record<string, unknown>): FastifyReply {
   if (statusCode === 416) {
     return sendError(reply, 416, 'The requested range is not satisfiable for this file', {
@@ -95,6 +158,22 @@ export function registerMedia(app: FastifyInstance, folder: MusicFolder): void {
     handler: async (request, reply) => {
       const file = /^[0-9a-f]{32}$/.test(request.params.id) ? await folder.find(request.params.id) : null;
       if (!file) return sendError(reply, 404, NO_SUCH_FILE);
+      let parts;
+      try {
+        parts = await multipleRanges(request.raw, folder, file);
+      } catch (error) {
+        if (error instanceof NotServable) return sendError(reply, 404, NO_SUCH_FILE);
+        throw error;
+      }
+      if (parts) {
+        const boundary = randomBytes(12).toString('hex');
+        const body = await multipartBody(parts.path, parts.size, mimeTypeOf(file.relPath), parts.ranges, boundary);
+        return reply
+          .code(206)
+          .header('Accept-Ranges', 'bytes')
+          .type(`multipart/byteranges; boundary=${boundary}`)
+          .send(body);
+      }
       const sent = await sendResult(request, folder, file);
       if (sent === null) return sendError(reply, 404, NO_SUCH_FILE);
       if (sent.type !== 'file') {

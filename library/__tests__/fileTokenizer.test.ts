@@ -1,6 +1,6 @@
 import { EndOfStreamError } from 'strtok3';
 
-import { CACHED_CHUNKS, CHUNK_SIZE, FileTokenizer } from '@/library/fileTokenizer';
+import { CACHED_BYTES, CHUNK_SIZE, FileTokenizer, RUN_SIZE } from '@/library/fileTokenizer';
 import type { OpenedFile } from '@/platform/fileSystem/types';
 import { seededRandom } from '@/platform/testing';
 
@@ -35,7 +35,7 @@ test('reads at random positions and lengths give the file bytes, from a cache th
     await expect(tokenizer.readBuffer(target, { position })).resolves.toBe(length);
     expect(Buffer.from(target).equals(Buffer.from(bytes.subarray(position, position + length)))).toBe(true);
     expect(tokenizer.position).toBe(position + length);
-    expect(tokenizer.cachedBytes).toBeLessThanOrEqual(CACHED_CHUNKS * CHUNK_SIZE);
+    expect(tokenizer.cachedBytes).toBeLessThanOrEqual(CACHED_BYTES);
   }
   expect(tokenizer.bytesFetched).toBe(file.reads.reduce((sum, [, length]) => sum + length, 0));
 });
@@ -51,6 +51,21 @@ test('small reads in a row come from one fetched chunk; the end of the file is f
     [0, CHUNK_SIZE],
     [bytes.length - CHUNK_SIZE, CHUNK_SIZE],
   ]);
+});
+
+test('a miss at most a chunk past the last chunk fetches a run: a walk over pages takes one request', async () => {
+  const bytes = patterned(4 * MB);
+  const file = fileOf(bytes);
+  const tokenizer = new FileTokenizer(file, 'audio/ogg');
+  // Page headers every 12 KB from the start, as an Ogg reader walks its first pages.
+  for (let position = 0; position < 200_000; position += 12_000) await tokenizer.readBuffer(new Uint8Array(27), { position });
+  expect(file.reads).toEqual([
+    [0, CHUNK_SIZE],
+    [72_000, RUN_SIZE],
+  ]);
+  // A jump elsewhere is not a walk: one chunk.
+  await tokenizer.readBuffer(new Uint8Array(27), { position: 2 * MB });
+  expect(file.reads.at(-1)).toEqual([2 * MB, CHUNK_SIZE]);
 });
 
 test('a read of a chunk or more is fetched as it is; a file of two chunks or less comes in one read', async () => {

@@ -25,11 +25,13 @@ function isSuccess(status: number): boolean {
 }
 
 /**
- * Bytes of the file's start asked for when it is opened: the one request learns the size (from
- * `Content-Range`) and brings the part a tag reader reads through first: tags mostly sit at the
- * start, and a file's end is fetched only when the reader asks for it.
+ * Bytes of the file's start and end asked for when it is opened, in one request: the answer
+ * gives the size (from `Content-Range`) and the parts a tag reader reads first. Tags mostly sit
+ * at the start; every reader looks at the end first (ID3v1, APE, an MP4 `moov` after the audio).
+ * Other parts are fetched only when the reader asks for them.
  */
 export const OPEN_HEAD_BYTES = 64 * 1024;
+export const OPEN_TAIL_BYTES = 64 * 1024;
 
 interface ByteRange {
   start: number;
@@ -46,37 +48,94 @@ function parseContentRange(header: string | null): ByteRange | { size: number } 
   return { start: Number(match[1]), end: Number(match[2]), size };
 }
 
-function rangeRequest(first: number, last: number): RequestInit {
+function rangeRequest(range: string): RequestInit {
   // Not kept in the browser's cache: a changed file keeps its URL, and audio files would fill it.
-  return { headers: { Range: `bytes=${first}-${last}` }, cache: 'no-store' };
+  return { headers: { Range: `bytes=${range}` }, cache: 'no-store' };
 }
 
-/** Reads by HTTP Range; the start of the file, fetched to learn its size, is served from memory. */
-async function openRanged(uri: string): Promise<OpenedFile> {
-  const response = await fetch(uri, rangeRequest(0, OPEN_HEAD_BYTES - 1));
-  let size: number;
-  let head: Uint8Array;
+interface Part extends ByteRange {
+  bytes: Uint8Array;
+}
+
+const CRLF_CRLF = [13, 10, 13, 10];
+
+function indexOfBytes(haystack: Uint8Array, needle: readonly number[], from: number): number {
+  outer: for (let i = from; i <= haystack.length - needle.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * The parts of a `multipart/byteranges` answer. Each part's length comes from its
+ * `Content-Range`, so the audio bytes are never searched for the boundary.
+ */
+export function parseByteRanges(body: Uint8Array, boundary: string): Part[] {
+  const decoder = new TextDecoder('latin1');
+  const delimiter = `--${boundary}`;
+  const parts: Part[] = [];
+  let at = 0;
+  for (;;) {
+    const headersStart = indexOfBytes(body, [...delimiter].map((c) => c.charCodeAt(0)), at);
+    if (headersStart < 0) throw new Error('multipart answer without its closing boundary');
+    const afterDelimiter = headersStart + delimiter.length;
+    if (body[afterDelimiter] === 45 && body[afterDelimiter + 1] === 45) return parts; // '--': the end
+    const headersEnd = indexOfBytes(body, CRLF_CRLF, afterDelimiter);
+    if (headersEnd < 0) throw new Error('multipart part without the end of its headers');
+    const headers = decoder.decode(body.subarray(afterDelimiter, headersEnd));
+    const range = parseContentRange(/^content-range:(.*)$/im.exec(headers)?.[1] ?? null);
+    if (!range || !('start' in range)) throw new Error('multipart part without a byte range');
+    const bytesStart = headersEnd + CRLF_CRLF.length;
+    const bytesEnd = bytesStart + range.end - range.start + 1;
+    if (bytesEnd > body.length) throw new Error('multipart answer cut short');
+    parts.push({ ...range, bytes: body.subarray(bytesStart, bytesEnd) });
+    at = bytesEnd;
+  }
+}
+
+/** The start and end of the file from the first answer, and its size. */
+async function openingParts(uri: string, response: Response): Promise<{ size: number; head: Uint8Array; tail: Part | null }> {
+  const type = response.headers.get('content-type') ?? '';
+  const boundary = /^multipart\/byteranges;\s*boundary="?([^";]+)"?/i.exec(type)?.[1];
+  if (response.status === 206 && boundary !== undefined) {
+    const parts = parseByteRanges(new Uint8Array(await response.arrayBuffer()), boundary);
+    const [first, last] = [parts[0], parts[parts.length - 1]];
+    if (parts.length !== 2 || first.start !== 0 || first.size !== last.size || last.end !== last.size - 1) {
+      throw new Error(`Cannot open ${uri}: unexpected parts in the answer`);
+    }
+    return { size: first.size, head: first.bytes, tail: last };
+  }
   if (response.status === 206) {
+    // A file short enough for the two ranges to meet comes whole, as one range.
     const range = parseContentRange(response.headers.get('content-range'));
     if (!range || !('start' in range) || range.start !== 0) {
       throw new Error(`Cannot open ${uri}: unexpected Content-Range ${response.headers.get('content-range')}`);
     }
-    head = new Uint8Array(await response.arrayBuffer());
+    const head = new Uint8Array(await response.arrayBuffer());
     if (head.length !== range.end + 1) throw new Error(`Cannot open ${uri}: the answer is cut short`);
-    ({ size } = range);
-  } else if (response.status === 416) {
+    return { size: range.size, head, tail: null };
+  }
+  if (response.status === 416) {
     // Only an empty file has no first byte to give.
     const range = parseContentRange(response.headers.get('content-range'));
     if (!range || range.size !== 0) throw await serverError(response, `Cannot open ${uri}`);
-    size = 0;
-    head = new Uint8Array(0);
-  } else if (response.ok) {
-    // A server that ignores ranges sends the whole file: read from that.
-    head = new Uint8Array(await response.arrayBuffer());
-    size = head.length;
-  } else {
-    throw await serverError(response, `Cannot open ${uri}`);
+    return { size: 0, head: new Uint8Array(0), tail: null };
   }
+  if (response.ok) {
+    // A server that ignores ranges sends the whole file: read from that.
+    const head = new Uint8Array(await response.arrayBuffer());
+    return { size: head.length, head, tail: null };
+  }
+  throw await serverError(response, `Cannot open ${uri}`);
+}
+
+/** Reads by HTTP Range; the start and end of the file, fetched on opening, are served from memory. */
+async function openRanged(uri: string): Promise<OpenedFile> {
+  const response = await fetch(uri, rangeRequest(`0-${OPEN_HEAD_BYTES - 1},-${OPEN_TAIL_BYTES}`));
+  const opened = await openingParts(uri, response);
+  const { size } = opened;
+  let { head, tail } = opened;
 
   let open = true;
   return {
@@ -89,7 +148,8 @@ async function openRanged(uri: string): Promise<OpenedFile> {
       const end = Math.min(offset + length, size);
       if (end <= offset) return new Uint8Array(0);
       if (end <= head.length) return head.slice(offset, end);
-      const part = await fetch(uri, rangeRequest(offset, end - 1));
+      if (tail && offset >= tail.start) return tail.bytes.slice(offset - tail.start, end - tail.start);
+      const part = await fetch(uri, rangeRequest(`${offset}-${end - 1}`));
       if (part.status !== 206) throw await serverError(part, `Cannot read ${uri}`);
       const range = parseContentRange(part.headers.get('content-range'));
       if (!range || !('start' in range) || range.start !== offset || range.end !== end - 1 || range.size !== size) {
@@ -102,6 +162,7 @@ async function openRanged(uri: string): Promise<OpenedFile> {
     async close() {
       open = false;
       head = new Uint8Array(0);
+      tail = null;
     },
   };
 }

@@ -88,6 +88,42 @@ describe('media', () => {
     assert.equal(typeof response.json().error, 'string');
   });
 
+  test('answers several ranges with one multipart answer of exactly those bytes; merges ranges that meet', async () => {
+    const big = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7 + (i >> 9)) & 255));
+    writeFileSync(join(music.path, 'big.flac'), big);
+    await fetch(new URL('api/assets', running.url));
+    const size = big.length;
+    const get = (range: string) => rawRequest(running.url, mediaPath('big.flac'), { headers: { Range: range } });
+
+    const two = await get('bytes=0-99,-50');
+    assert.equal(two.status, 206);
+    const boundary = /^multipart\/byteranges; boundary=(\S+)$/.exec(String(two.headers['content-type']))?.[1];
+    assert.ok(boundary, String(two.headers['content-type']));
+    const part = (first: number, last: number) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Type: audio/flac\r\nContent-Range: bytes ${first}-${last}/${size}\r\n\r\n`),
+        big.subarray(first, last + 1),
+        Buffer.from('\r\n'),
+      ]);
+    assert.deepEqual(two.body, Buffer.concat([part(0, 99), part(size - 50, size - 1), Buffer.from(`--${boundary}--\r\n`)]));
+    assert.equal(two.headers['content-length'], String(two.body.length));
+
+    // Ranges that overlap or touch are one range.
+    const merged = await get('bytes=0-99,50-199');
+    assert.equal(merged.status, 206);
+    assert.equal(merged.headers['content-range'], `bytes 0-199/${size}`);
+    assert.deepEqual(merged.body, big.subarray(0, 200));
+
+    // Nine ranges are more than a tag reader asks for: the whole file, as for any list before.
+    const many = await get(`bytes=${Array.from({ length: 9 }, (_, i) => `${i * 1000}-${i * 1000 + 9}`).join(',')}`);
+    assert.equal(many.status, 200);
+    assert.deepEqual(many.body, big);
+
+    const unsatisfiable = await get(`bytes=${size + 1}-,${size + 10}-`);
+    assert.equal(unsatisfiable.status, 416);
+    assert.equal(unsatisfiable.headers['content-range'], `bytes */${size}`);
+  });
+
   test('streams the whole file without a range, and HEAD gives its headers only', async () => {
     const whole = await rawRequest(running.url, mediaPath('song.mp3'));
     assert.equal(whole.status, 200);
