@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { coalesceProgress } from './progressUpdates';
 import { createLibraryScanner, INITIAL_LIBRARY, type LibraryScanner, type LibraryState } from './scanner';
 
 /**
  * The library scanner for as long as the calling component is mounted: runs the start-up once,
- * publishes every change, and on unmount sets the cancel flag and drops a pending quiet rescan.
+ * publishes every change (a scan's progress a few times a second), and on unmount sets the cancel
+ * flag and drops a pending quiet rescan.
  */
 export function useMediaLibrary(): LibraryState {
   const [data, setData] = useState(INITIAL_LIBRARY);
@@ -14,10 +16,12 @@ export function useMediaLibrary(): LibraryState {
     // One scanner per mount, so a remount never sees a closed scanner's late updates.
     const scanner = createLibraryScanner();
     scannerRef.current = scanner;
-    const unsubscribe = scanner.subscribe(setData);
+    const updates = coalesceProgress(setData, INITIAL_LIBRARY);
+    const unsubscribe = scanner.subscribe(updates.listener);
     void scanner.start();
     return () => {
       unsubscribe();
+      updates.cancel();
       scanner.close();
       if (scannerRef.current === scanner) scannerRef.current = null;
     };
