@@ -9,6 +9,12 @@ export const CHUNK_SIZE = 64 * 1024;
  * forward (an Ogg stream's first pages, an MP4's boxes), and one request brings the rest of its walk.
  */
 export const RUN_SIZE = 3 * CHUNK_SIZE;
+/**
+ * Bytes fetched on a miss in the file's last `END_SIZE` bytes: every read begins by looking there
+ * for ID3v1, Lyrics3 and APE footers, which take a few hundred bytes. (The web reader brings as
+ * many with a file's start, `OPEN_TAIL_BYTES`.)
+ */
+export const END_SIZE = 8 * 1024;
 /** Bytes kept; the least recently used chunk goes first, so memory stays the same for any file size. */
 export const CACHED_BYTES = 2 * RUN_SIZE;
 
@@ -20,8 +26,8 @@ interface Chunk {
 /**
  * The tag reader's view of an opened file: reads at any position, fetched in chunks of
  * `CHUNK_SIZE` with a few kept, and reads of a chunk or more (pictures) fetched as they are. A
- * miss near the end fetches the file's last `CHUNK_SIZE` bytes, where the reader looks first
- * (ID3v1, APE, an MP4 `moov` after the audio). The caller closes the file.
+ * miss in the last `END_SIZE` bytes fetches just those; another near the end (an MP4 `moov` after
+ * the audio) a chunk that ends with the file. The caller closes the file.
  */
 export class FileTokenizer extends AbstractRandomAccessTokenizer {
   readonly fileInfo: IRandomAccessFileInfo;
@@ -76,8 +82,12 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
     const last = this.lastLoaded;
     const forward = last !== null && position >= last.offset && position < last.offset + last.bytes.length + this.chunkSize;
     const span = forward ? this.chunkSize * (RUN_SIZE / CHUNK_SIZE) : this.chunkSize;
-    const offset = whole ? 0 : Math.max(0, Math.min(position, size - span));
-    const length = whole ? size : Math.min(span, size - offset);
+    const atEnd = position >= size - END_SIZE;
+    let offset: number;
+    if (whole) offset = 0;
+    else if (atEnd) offset = size - END_SIZE;
+    else offset = Math.max(0, Math.min(position, size - span));
+    const length = whole ? size : Math.min(atEnd ? END_SIZE : span, size - offset);
     const chunk = { offset, bytes: await this.fetch(offset, length) };
     this.chunks.push(chunk);
     this.lastLoaded = chunk;

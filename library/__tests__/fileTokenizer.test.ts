@@ -1,6 +1,6 @@
 import { EndOfStreamError } from 'strtok3';
 
-import { CACHED_BYTES, CHUNK_SIZE, FileTokenizer, RUN_SIZE } from '@/library/fileTokenizer';
+import { CACHED_BYTES, CHUNK_SIZE, END_SIZE, FileTokenizer, RUN_SIZE } from '@/library/fileTokenizer';
 import type { OpenedFile } from '@/platform/fileSystem/types';
 import { seededRandom } from '@/platform/testing';
 
@@ -40,15 +40,18 @@ test('reads at random positions and lengths give the file bytes, from a cache th
   expect(tokenizer.bytesFetched).toBe(file.reads.reduce((sum, [, length]) => sum + length, 0));
 });
 
-test('small reads in a row come from one fetched chunk; the end of the file is fetched as its last chunk', async () => {
+test('small reads in a row come from one fetched chunk; the footers at the end come in one short read', async () => {
   const bytes = patterned(2 * MB);
   const file = fileOf(bytes);
   const tokenizer = new FileTokenizer(file, 'audio/mpeg');
   for (let position = 0; position < 60_000; position += 10) await tokenizer.readBuffer(new Uint8Array(10), { position });
   await tokenizer.readBuffer(new Uint8Array(128), { position: bytes.length - 128 });
   await tokenizer.readBuffer(new Uint8Array(32), { position: bytes.length - 160 });
+  // Further from the end, as an MP4 box after the audio: a chunk that ends with the file.
+  await tokenizer.readBuffer(new Uint8Array(8), { position: bytes.length - 20_000 });
   expect(file.reads).toEqual([
     [0, CHUNK_SIZE],
+    [bytes.length - END_SIZE, END_SIZE],
     [bytes.length - CHUNK_SIZE, CHUNK_SIZE],
   ]);
 });

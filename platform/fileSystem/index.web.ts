@@ -31,7 +31,8 @@ function isSuccess(status: number): boolean {
  * Other parts are fetched only when the reader asks for them.
  */
 export const OPEN_HEAD_BYTES = 64 * 1024;
-export const OPEN_TAIL_BYTES = 64 * 1024;
+/** What the tag reader's tokenizer reads at the end first (`END_SIZE` there). */
+export const OPEN_TAIL_BYTES = 8 * 1024;
 
 interface ByteRange {
   start: number;
@@ -147,8 +148,9 @@ async function openRanged(uri: string): Promise<OpenedFile> {
       }
       const end = Math.min(offset + length, size);
       if (end <= offset) return new Uint8Array(0);
-      if (end <= head.length) return head.slice(offset, end);
-      if (tail && offset >= tail.start) return tail.bytes.slice(offset - tail.start, end - tail.start);
+      // Views, not copies: the tag reader copies what it reads out of them.
+      if (end <= head.length) return head.subarray(offset, end);
+      if (tail && offset >= tail.start) return tail.bytes.subarray(offset - tail.start, end - tail.start);
       const part = await fetch(uri, rangeRequest(`${offset}-${end - 1}`));
       if (part.status !== 206) throw await serverError(part, `Cannot read ${uri}`);
       const range = parseContentRange(part.headers.get('content-range'));

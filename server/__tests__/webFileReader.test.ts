@@ -28,7 +28,7 @@ describe('the web reader of byte ranges', () => {
   const requests: string[] = [];
   const realFetch = globalThis.fetch;
 
-  const FILES = { 'large.flac': patterned(3_000_000), 'small.mp3': patterned(100_000), 'empty.ogg': Buffer.alloc(0) };
+  const FILES = { 'large.flac': patterned(3_000_000), 'small.mp3': patterned(70_000), 'empty.ogg': Buffer.alloc(0) };
 
   before(async () => {
     for (const [name, bytes] of Object.entries(FILES)) writeFileSync(join(music.path, name), bytes);
@@ -57,7 +57,7 @@ describe('the web reader of byte ranges', () => {
       [0, 10],
       [65_000, 536],
       [bytes.length - 128, 128],
-      [bytes.length - 65_536, 65_536],
+      [bytes.length - 8192, 8192],
       [bytes.length - 10, 100],
     ] as const) {
       assert.deepEqual(Buffer.from(await file.read(offset, length)), bytes.subarray(offset, offset + length));
@@ -73,9 +73,9 @@ describe('the web reader of byte ranges', () => {
   test('a file whose start and end meet comes whole in the one request; an empty file opens with size 0', async () => {
     requests.length = 0;
     const small = await open('small.mp3');
-    assert.equal(small.size, 100_000);
-    assert.deepEqual(Buffer.from(await small.read(0, 100_000)), FILES['small.mp3']);
-    assert.deepEqual(Buffer.from(await small.read(99_990, 50)), FILES['small.mp3'].subarray(99_990));
+    assert.equal(small.size, 70_000);
+    assert.deepEqual(Buffer.from(await small.read(0, 70_000)), FILES['small.mp3']);
+    assert.deepEqual(Buffer.from(await small.read(69_990, 50)), FILES['small.mp3'].subarray(69_990));
     assert.equal(requests.length, 1);
 
     const empty = await open('empty.ogg');
