@@ -123,13 +123,19 @@ export async function scanLibrary(
   const turn = beginLookupTurn();
   if (!quiet) update((state) => ({ ...state, loading: true, scanProgress: 0, error: null, ready: true }));
 
+  // The cover directory and the stored covers are made ready while the listing runs: both only
+  // read, and a listing of many pages is most of a quiet rescan.
+  const coverState = (async () => {
+    await ensureArtDir();
+    await turn.previousWrites;
+    return createCoverDecisions(createArtMap(await loadArtMap()), await loadOwedLookups());
+  })();
+  coverState.catch(() => undefined); // awaited below, unless the listing fails first
   try {
     const assets = await listAudioAssets();
     if (cancel.cancelled) return;
 
-    await ensureArtDir();
-    await turn.previousWrites;
-    const decisions = createCoverDecisions(createArtMap(await loadArtMap()), await loadOwedLookups());
+    const decisions = await coverState;
     for (const albumId of redecide) delete decisions.map[albumId];
 
     const { reused, toRead } = splitAssets(assets, cached, redecide);
