@@ -4,6 +4,7 @@
  * The scanner (scanner.ts) runs them in that order, publishes, and then starts the online
  * cover lookups (coverLookups.ts).
  */
+import { fileSystem } from '@/platform/fileSystem';
 import { mediaLibrary } from '@/platform/mediaLibrary';
 import type { AudioAsset } from '@/platform/mediaLibrary/types';
 
@@ -126,7 +127,13 @@ export async function readTracks(assets: readonly AudioAsset[], stage: ReadStage
     read.push(toTrack(asset, metadata, albumId, artEntry(decisions.map, albumId)));
     stage.fileDone(read);
   });
-  await pLimit(tasks, FILE_TASK_LIMIT);
+  // The files open in listing order: where opening costs a request, theirs are fetched ahead.
+  fileSystem.planReads(assets.map((asset) => asset.uri));
+  try {
+    await pLimit(tasks, FILE_TASK_LIMIT);
+  } finally {
+    fileSystem.planReads([]);
+  }
   return read;
 }
 

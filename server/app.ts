@@ -22,7 +22,7 @@ import { DurationPool } from './durationPool.ts';
 import { DurationIndex } from './durations.ts';
 import { HttpError, installErrorHandlers, sendError } from './errors.ts';
 import { encodeCursor, MusicFolder, pageOf, parseCursor, parsePageSize } from './library.ts';
-import { registerMedia } from './media.ts';
+import { registerMedia, registerOpenings } from './media.ts';
 import { checkedRequestPath } from './paths.ts';
 import { isReservedPath, registerWebApp } from './webApp.ts';
 
@@ -180,6 +180,7 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
     };
   });
   registerMedia(app, folder);
+  registerOpenings(app, folder);
   registerCoverCache(app, coverDir);
   registerWebApp(app, webDir);
 

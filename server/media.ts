@@ -136,6 +136,88 @@ async function multipartBody(path: string, size: number, type: string, ranges: p
   }
 }
 
+/** Files a request of `/api/openings` may name, and the most bytes it may ask of each. */
+export const OPENINGS_MAX_FILES = 16;
+const OPENINGS_MAX_HEAD = 256 * 1024;
+const OPENINGS_MAX_TAIL = 64 * 1024;
+
+function byteCount(text: unknown, max: number): number | null {
+  if (typeof text !== 'string' || !/^\d{1,7}$/.test(text)) return null;
+  const count = Number(text);
+  return count <= max ? count : null;
+}
+
+/**
+ * The first `head` and last `tail` bytes of one listed file, as parts of a multipart answer; none
+ * for an empty file or one that no longer leads to a regular file inside the folder.
+ */
+async function openingParts(folder: MusicFolder, file: MusicFile, head: number, tail: number, boundary: string) {
+  const path = join(folder.root, file.relPath);
+  let handle;
+  try {
+    const stats = await stat(path);
+    await checkServable(folder, file, stats);
+    if (stats.size === 0) return [];
+    handle = await open(path, 'r');
+    const { size } = stats;
+    const headEnd = Math.min(head, size) - 1;
+    const ranges = [{ start: 0, end: headEnd }];
+    const tailStart = Math.max(size - tail, headEnd + 1);
+    if (tailStart < size) ranges.push({ start: tailStart, end: size - 1 });
+    const pieces: Buffer[] = [];
+    for (const { start, end } of ranges) {
+      if (end < start) continue;
+      const bytes = Buffer.alloc(end - start + 1);
+      const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
+      if (bytesRead !== bytes.length) return [];
+      pieces.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Location: /media/${file.id}\r\nContent-Range: bytes ${start}-${end}/${size}\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from('\r\n'),
+      );
+    }
+    return pieces;
+  } catch {
+    return [];
+  } finally {
+    await handle?.close();
+  }
+}
+
+/**
+ * `GET /api/openings?ids=<id>,…&head=N&tail=M`: the first N and last M bytes of each listed file
+ * named, in one `multipart/mixed` answer whose parts name their file (`Content-Location`) and
+ * range (`Content-Range`). A scan opens thousands of files in listing order; one request for the
+ * openings of several costs the browser a fraction of one request each. A file that cannot be
+ * given is left out, and its reader opens it by itself.
+ */
+export function registerOpenings(app: FastifyInstance, folder: MusicFolder): void {
+  app.get('/api/openings', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const ids = typeof query.ids === 'string' ? query.ids.split(',') : [];
+    const head = byteCount(query.head, OPENINGS_MAX_HEAD);
+    const tail = byteCount(query.tail, OPENINGS_MAX_TAIL);
+    if (ids.length === 0 || ids.length > OPENINGS_MAX_FILES || !ids.every((id) => /^[0-9a-f]{32}$/.test(id))) {
+      return sendError(reply, 400, `ids must name 1 to ${OPENINGS_MAX_FILES} files by their 32-digit ids`);
+    }
+    if (head === null || head === 0 || tail === null) {
+      return sendError(reply, 400, `head must be 1 to ${OPENINGS_MAX_HEAD} bytes and tail 0 to ${OPENINGS_MAX_TAIL}`);
+    }
+    const boundary = randomBytes(12).toString('hex');
+    const files = await Promise.all(ids.map((id) => folder.find(id)));
+    const parts = await Promise.all(
+      files.map((file) => (file ? openingParts(folder, file, head, tail, boundary) : Promise.resolve([]))),
+    );
+    return reply
+      .code(200)
+      .header('Cache-Control', 'no-store')
+      .type(`multipart/mixed; boundary=${boundary}`)
+      .send(Buffer.concat([...parts.flat(), Buffer.from(`--${boundary}--\r\n`)]));
+  });
+}
+
 function refusal(reply: FastifyReply, statusCode: number, headers: Record<string, unknown>): FastifyReply {
   if (statusCode === 416) {
     return sendError(reply, 416, 'The requested range is not satisfiable for this file', {

@@ -71,7 +71,10 @@ class NetworkCount {
     const url = this.urls.get(id);
     this.urls.delete(id);
     this.all += bytes;
-    if (url && new URL(url).pathname.startsWith('/media/')) {
+    // A file's bytes come by its own address or, for several files' openings at once, by the
+    // library server's openings request.
+    const path = url ? new URL(url).pathname : '';
+    if (path.startsWith('/media/') || path === '/api/openings') {
       this.media += bytes;
       this.mediaRequests += 1;
     }

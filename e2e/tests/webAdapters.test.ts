@@ -177,7 +177,7 @@ test('the app reads the tags of every sample file by ranged reads, with the tags
     const { result: ranged, ranges } = await rangesAsked(page, asset.uri, () =>
       page.evaluate(([uri, name]) => window.tamselTest!.readTags(uri, name), [asset.uri, filename] as const),
     );
-    assert.ok(ranges.length > 0 && ranges.every((range) => range !== null && /^bytes=\d*-\d*$/.test(range)), `${file.path}: ${ranges}`);
+    assert.ok(ranges.length > 0 && ranges.every((range) => range !== null && /^bytes=\d*-\d*(,\d*-\d*)*$/.test(range)), `${file.path}: ${ranges}`);
     const whole = await page.evaluate(([uri, name]) => window.tamselTest!.readTags(uri, name, true), [asset.uri, filename] as const);
     assert.deepEqual(ranged, whole, `${file.path}: ranged and whole-file reads differ`);
 
@@ -201,7 +201,7 @@ test('the app reads the tags of every sample file by ranged reads, with the tags
   await page.context().close();
 });
 
-test('an opened file reads byte ranges by HTTP Range; its first bytes come with the opening request', async () => {
+test('an opened file reads byte ranges by HTTP Range; its start and end come with the opening request', async () => {
   const { page } = await openHooks();
   const assets = (await listAll(page, 300)).flat();
   const file = sampleManifest().find((f) => f.format === 'wav')!;
@@ -225,7 +225,7 @@ test('an opened file reads byte ranges by HTTP Range; its first bytes come with 
     asked.map(([offset, length]) => Array.from(bytes.subarray(offset, Math.min(offset + length, size)))),
   );
   assert.match(result.afterClose, /closed/);
-  assert.deepEqual(ranges, ['bytes=0-65535', 'bytes=65000-65999', `bytes=${size - 10}-${size - 1}`, 'bytes=200000-269999']);
+  assert.deepEqual(ranges, ['bytes=0-65535,-8192', 'bytes=65000-65999', 'bytes=200000-269999']);
   await page.context().close();
 });
 

@@ -286,6 +286,20 @@ describe('scans', () => {
     expect(last().tracks).toHaveLength(9);
   });
 
+  test('the files to read are planned in listing order before the first opens, and the plan dropped after', async () => {
+    const opened: number[] = [];
+    const realOpen = fileSystem.openFile.bind(fileSystem);
+    jest.spyOn(fileSystem, 'openFile').mockImplementation(async (uri) => {
+      opened.push(fileSystem.plans.length);
+      return realOpen(uri);
+    });
+    for (let i = 0; i < 6; i += 1) addAsset(String(i), `Foo - ${i}.mp3`);
+    await startAndSettle();
+    const uris = mediaLibrary.assets.map((asset) => asset.uri);
+    expect(fileSystem.plans).toEqual([uris, []]);
+    expect(opened.every((plans) => plans === 1)).toBe(true);
+  });
+
   test('a file with modification time 0 or none is read in every scan, also a quiet one', async () => {
     addAsset('dated', 'Foo - Dated.mp3', undefined, 7);
     addAsset('zero', 'Foo - Zero.mp3', undefined, 0);

@@ -84,6 +84,9 @@ export const fileSystem: FileSystem = {
     return openReadOnly(uri);
   },
 
+  // A local file handle opens at once: nothing to fetch ahead.
+  planReads() {},
+
   async writeBase64(uri, base64) {
     if (!isValidBase64(base64)) throw new Error(`Cannot write ${uri}: the data is not valid base64`);
     // Replaces the file's contents (append is off by default); decoded natively.

@@ -56,6 +56,8 @@ function rangeRequest(range: string): RequestInit {
 
 interface Part extends ByteRange {
   bytes: Uint8Array;
+  /** The file the part is of, in an answer about several (`Content-Location`). */
+  location: string | null;
 }
 
 const CRLF_CRLF = [13, 10, 13, 10];
@@ -69,8 +71,9 @@ function indexOfBytes(haystack: Uint8Array, needle: readonly number[], from: num
 }
 
 /**
- * The parts of a `multipart/byteranges` answer. Each part's length comes from its
- * `Content-Range`, so the audio bytes are never searched for the boundary.
+ * The parts of a `multipart/byteranges` answer (or the server's `multipart/mixed` one about
+ * several files). Each part's length comes from its `Content-Range`, so the audio bytes are never
+ * searched for the boundary.
  */
 export function parseByteRanges(body: Uint8Array, boundary: string): Part[] {
   const decoder = new TextDecoder('latin1');
@@ -90,13 +93,21 @@ export function parseByteRanges(body: Uint8Array, boundary: string): Part[] {
     const bytesStart = headersEnd + CRLF_CRLF.length;
     const bytesEnd = bytesStart + range.end - range.start + 1;
     if (bytesEnd > body.length) throw new Error('multipart answer cut short');
-    parts.push({ ...range, bytes: body.subarray(bytesStart, bytesEnd) });
+    const location = /^content-location:\s*(\S+)\s*$/im.exec(headers)?.[1] ?? null;
+    parts.push({ ...range, bytes: body.subarray(bytesStart, bytesEnd), location });
     at = bytesEnd;
   }
 }
 
+/** What opening a file brings: its size, its first bytes and, apart from them, its last. */
+interface Opening {
+  size: number;
+  head: Uint8Array;
+  tail: Part | null;
+}
+
 /** The start and end of the file from the first answer, and its size. */
-async function openingParts(uri: string, response: Response): Promise<{ size: number; head: Uint8Array; tail: Part | null }> {
+async function openingParts(uri: string, response: Response): Promise<Opening> {
   const type = response.headers.get('content-type') ?? '';
   const boundary = /^multipart\/byteranges;\s*boundary="?([^";]+)"?/i.exec(type)?.[1];
   if (response.status === 206 && boundary !== undefined) {
@@ -131,10 +142,81 @@ async function openingParts(uri: string, response: Response): Promise<{ size: nu
   throw await serverError(response, `Cannot open ${uri}`);
 }
 
-/** Reads by HTTP Range; the start and end of the file, fetched on opening, are served from memory. */
-async function openRanged(uri: string): Promise<OpenedFile> {
+async function openRanged(uri: string): Promise<Opening> {
   const response = await fetch(uri, rangeRequest(`0-${OPEN_HEAD_BYTES - 1},-${OPEN_TAIL_BYTES}`));
-  const opened = await openingParts(uri, response);
+  return openingParts(uri, response);
+}
+
+/** Files planned at once in one request for their openings, and how far ahead they are asked. */
+export const OPENINGS_PER_REQUEST = 8;
+const OPENINGS_AHEAD = 2 * OPENINGS_PER_REQUEST;
+
+const MEDIA_PATH = /^\/media\/([0-9a-f]{32})$/;
+
+/** The openings of several files in one request; a file left out of the answer is not in the map. */
+async function fetchOpenings(uris: readonly string[]): Promise<Map<string, Opening>> {
+  const ids = uris.map((uri) => MEDIA_PATH.exec(uri)![1]);
+  const response = await fetch(`/api/openings?ids=${ids.join(',')}&head=${OPEN_HEAD_BYTES}&tail=${OPEN_TAIL_BYTES}`, {
+    cache: 'no-store',
+  });
+  if (!response.ok) throw await serverError(response, 'Cannot open the next files');
+  const boundary = /^multipart\/mixed;\s*boundary="?([^";]+)"?/i.exec(response.headers.get('content-type') ?? '')?.[1];
+  if (boundary === undefined) throw new Error('Cannot open the next files: not a multipart answer');
+  const byFile = new Map<string, Part[]>();
+  for (const part of parseByteRanges(new Uint8Array(await response.arrayBuffer()), boundary)) {
+    if (part.location !== null) byFile.set(part.location, [...(byFile.get(part.location) ?? []), part]);
+  }
+  const openings = new Map<string, Opening>();
+  for (const [uri, [head, tail]] of byFile) {
+    if (head.start !== 0 || (tail && (tail.size !== head.size || tail.end !== tail.size - 1))) continue;
+    openings.set(uri, { size: head.size, head: head.bytes, tail: tail ?? null });
+  }
+  return openings;
+}
+
+/**
+ * The plan of files to open, and the openings asked for ahead. Opening a planned file makes sure
+ * the openings of at least the next `OPENINGS_AHEAD` files are asked for, in requests of
+ * `OPENINGS_PER_REQUEST`; a file whose opening did not come opens by itself.
+ */
+const plan = {
+  uris: [] as readonly string[],
+  indexOf: new Map<string, number>(),
+  nextToAsk: 0,
+  openings: new Map<string, Promise<Opening | undefined>>(),
+};
+
+function setPlan(uris: readonly string[]): void {
+  const planned = uris.filter((uri) => MEDIA_PATH.test(uri));
+  plan.uris = planned;
+  plan.indexOf = new Map(planned.map((uri, index) => [uri, index]));
+  plan.nextToAsk = 0;
+  plan.openings = new Map();
+}
+
+function askAhead(from: number): void {
+  plan.nextToAsk = Math.max(plan.nextToAsk, from);
+  // Whole requests' worth at a time, so each request carries as many files as it may.
+  while (plan.nextToAsk < Math.min(plan.uris.length, from + OPENINGS_AHEAD)) {
+    const batch = plan.uris.slice(plan.nextToAsk, plan.nextToAsk + OPENINGS_PER_REQUEST);
+    plan.nextToAsk += batch.length;
+    const answer = fetchOpenings(batch).catch(() => new Map<string, Opening>());
+    for (const uri of batch) plan.openings.set(uri, answer.then((openings) => openings.get(uri)));
+  }
+}
+
+async function plannedOpening(uri: string): Promise<Opening | undefined> {
+  const index = plan.indexOf.get(uri);
+  if (index === undefined) return undefined;
+  askAhead(index);
+  const opening = plan.openings.get(uri);
+  plan.openings.delete(uri);
+  return opening;
+}
+
+/** Reads by HTTP Range; the start and end of the file, fetched on opening, are served from memory. */
+async function openFile(uri: string): Promise<OpenedFile> {
+  const opened = (await plannedOpening(uri)) ?? (await openRanged(uri));
   const { size } = opened;
   let { head, tail } = opened;
 
@@ -178,7 +260,9 @@ export const fileSystem: FileSystem = {
     return new Uint8Array(await response.arrayBuffer());
   },
 
-  openFile: openRanged,
+  openFile,
+
+  planReads: setPlan,
 
   async writeBase64(uri, base64) {
     if (!isValidBase64(base64)) throw new Error(`Cannot write ${uri}: the data is not valid base64`);

@@ -43,6 +43,13 @@ export class FakeFileSystem implements FileSystem {
     return bytes;
   }
 
+  /** The plans given, newest last. */
+  readonly plans: string[][] = [];
+
+  planReads(uris: readonly string[]): void {
+    this.plans.push([...uris]);
+  }
+
   async openFile(uri: string): Promise<OpenedFile> {
     const bytes = this.contentsOf(uri);
     this.openCount += 1;
@@ -100,6 +107,7 @@ export class FakeFileSystem implements FileSystem {
   reset(): void {
     this.cacheDirectory = 'file:///cache/';
     this.files.clear();
+    this.plans.length = 0;
     this.directories.clear();
     this.failReads = false;
     this.failWrites = false;

@@ -124,6 +124,51 @@ describe('media', () => {
     assert.equal(unsatisfiable.headers['content-range'], `bytes */${size}`);
   });
 
+  test('gives the openings of several files in one multipart answer; files it cannot give are left out', async () => {
+    const big = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 5 + (i >> 8)) & 255));
+    writeFileSync(join(music.path, 'opening.ogg'), big);
+    writeFileSync(join(music.path, 'opening-empty.ogg'), '');
+    await fetch(new URL('api/assets', running.url));
+    const ids = ['opening.ogg', 'song.mp3', 'opening-empty.ogg'].map((name) => assetId(name));
+    const unknown = 'f'.repeat(32);
+    const response = await rawRequest(running.url, `/api/openings?ids=${[...ids, unknown].join(',')}&head=1000&tail=100`);
+    assert.equal(response.status, 200);
+    const boundary = /^multipart\/mixed; boundary=(\S+)$/.exec(String(response.headers['content-type']))?.[1];
+    assert.ok(boundary);
+    const part = (id: string, file: Buffer, first: number, last: number) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Location: /media/${id}\r\nContent-Range: bytes ${first}-${last}/${file.length}\r\n\r\n`),
+        file.subarray(first, last + 1),
+        Buffer.from('\r\n'),
+      ]);
+    assert.deepEqual(
+      response.body,
+      Buffer.concat([
+        part(ids[0]!, big, 0, 999),
+        part(ids[0]!, big, big.length - 100, big.length - 1),
+        part(ids[1]!, mp3, 0, Math.min(1000, mp3.length) - 1),
+        ...(mp3.length > 1000 ? [part(ids[1]!, mp3, Math.max(1000, mp3.length - 100), mp3.length - 1)] : []),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]),
+    );
+  });
+
+  for (const query of [
+    'ids=&head=1000&tail=100',
+    `ids=${'a'.repeat(31)}&head=1000&tail=100`,
+    `ids=${Array.from({ length: 17 }, () => 'a'.repeat(32)).join(',')}&head=1000&tail=100`,
+    `ids=${'a'.repeat(32)}&head=0&tail=100`,
+    `ids=${'a'.repeat(32)}&head=999999999&tail=100`,
+    `ids=${'a'.repeat(32)}&head=1000&tail=-1`,
+    `ids=${'a'.repeat(32)}&head=1000`,
+  ]) {
+    test(`refuses openings asked for as ${query.slice(0, 60)} with a JSON 400`, async () => {
+      const response = await rawRequest(running.url, `/api/openings?${query}`);
+      assert.equal(response.status, 400);
+      assert.equal(typeof response.json().error, 'string');
+    });
+  }
+
   test('streams the whole file without a range, and HEAD gives its headers only', async () => {
     const whole = await rawRequest(running.url, mediaPath('song.mp3'));
     assert.equal(whole.status, 200);

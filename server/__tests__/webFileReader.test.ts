@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { assetId } from '../library.ts';
@@ -14,7 +14,8 @@ interface OpenedFile {
   close(): Promise<void>;
 }
 const reader = (await import(new URL('../../platform/fileSystem/index.web.ts', import.meta.url).href)) as {
-  fileSystem: { openFile(uri: string): Promise<OpenedFile> };
+  fileSystem: { openFile(uri: string): Promise<OpenedFile>; planReads(uris: readonly string[]): void };
+  OPENINGS_PER_REQUEST: number;
 };
 
 function patterned(size: number): Buffer {
@@ -29,9 +30,13 @@ describe('the web reader of byte ranges', () => {
   const realFetch = globalThis.fetch;
 
   const FILES = { 'large.flac': patterned(3_000_000), 'small.mp3': patterned(70_000), 'empty.ogg': Buffer.alloc(0) };
+  const ALBUM = Array.from({ length: 20 }, (_, i) => [`album/${String(i + 1).padStart(2, '0')}.mp3`, patterned(150_000 + i)] as const);
 
   before(async () => {
-    for (const [name, bytes] of Object.entries(FILES)) writeFileSync(join(music.path, name), bytes);
+    for (const [name, bytes] of [...Object.entries(FILES), ...ALBUM]) {
+      mkdirSync(dirname(join(music.path, name)), { recursive: true });
+      writeFileSync(join(music.path, name), bytes);
+    }
     running = await start({ musicDir: music.path, cacheDir: cache.path });
     await realFetch(new URL('api/assets', running.url));
     globalThis.fetch = (input, init) => {
@@ -81,5 +86,32 @@ describe('the web reader of byte ranges', () => {
     const empty = await open('empty.ogg');
     assert.equal(empty.size, 0);
     assert.equal((await empty.read(0, 10)).length, 0);
+  });
+
+  test('files planned in order open from a few requests for their openings; a file the plan missed opens by itself', async () => {
+    // The reader asks same-origin paths; this process has no origin, so the host is put in here.
+    const paths = ALBUM.map(([name]) => `/media/${assetId(name)}`);
+    globalThis.fetch = (input, init) => {
+      const url = String(input);
+      requests.push(url.startsWith('/api/openings') ? 'openings' : (new Headers(init?.headers).get('range') ?? ''));
+      return realFetch(url.startsWith('/') ? new URL(url.slice(1), running.url) : input, init);
+    };
+    requests.length = 0;
+    reader.fileSystem.planReads(paths);
+    for (const [index, path] of paths.entries()) {
+      const file = await reader.fileSystem.openFile(path);
+      const bytes = ALBUM[index]![1];
+      assert.equal(file.size, bytes.length);
+      assert.deepEqual(Buffer.from(await file.read(0, 1000)), bytes.subarray(0, 1000));
+      assert.deepEqual(Buffer.from(await file.read(bytes.length - 128, 128)), bytes.subarray(bytes.length - 128));
+      await file.close();
+    }
+    assert.deepEqual(requests, Array(Math.ceil(paths.length / reader.OPENINGS_PER_REQUEST)).fill('openings'));
+
+    // A file outside the plan, or once the plan is dropped, is opened by its own request.
+    reader.fileSystem.planReads([]);
+    requests.length = 0;
+    await (await reader.fileSystem.openFile(paths[3]!)).close();
+    assert.deepEqual(requests, ['bytes=0-65535,-8192']);
   });
 });
