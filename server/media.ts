@@ -84,6 +84,12 @@ function mimeTypeOf(relPath: string): string {
   return MIME_OVERRIDES[audioExtension(relPath) ?? ''] ?? mime.getType(relPath) ?? 'application/octet-stream';
 }
 
+/** One part of a multipart answer: the boundary, the part's headers, its bytes. */
+function multipartPart(boundary: string, headers: Record<string, string>, bytes: Buffer): Buffer[] {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return [Buffer.from(`--${boundary}\r\n${lines.join('')}\r\n`), bytes, Buffer.from('\r\n')];
+}
+
 /**
  * A `Range` of several ranges, which @fastify/send answers with the whole file, as one
  * `multipart/byteranges` answer: the tag reader asks for a file's start and end at once. Ranges
@@ -123,11 +129,7 @@ async function multipartBody(path: string, size: number, type: string, ranges: p
       const bytes = Buffer.alloc(end - start + 1);
       const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
       if (bytesRead !== bytes.length) throw new HttpError(500, 'The file could not be read');
-      pieces.push(
-        Buffer.from(`--${boundary}\r\nContent-Type: ${type}\r\nContent-Range: bytes ${start}-${end}/${size}\r\n\r\n`),
-        bytes,
-        Buffer.from('\r\n'),
-      );
+      pieces.push(...multipartPart(boundary, { 'Content-Type': type, 'Content-Range': `bytes ${start}-${end}/${size}` }, bytes));
     }
     pieces.push(Buffer.from(`--${boundary}--\r\n`));
     return Buffer.concat(pieces);
@@ -170,13 +172,8 @@ async function openingParts(folder: MusicFolder, file: MusicFile, head: number, 
       const bytes = Buffer.alloc(end - start + 1);
       const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
       if (bytesRead !== bytes.length) return [];
-      pieces.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Location: /media/${file.id}\r\nContent-Range: bytes ${start}-${end}/${size}\r\n\r\n`,
-        ),
-        bytes,
-        Buffer.from('\r\n'),
-      );
+      const headers = { 'Content-Location': `/media/${file.id}`, 'Content-Range': `bytes ${start}-${end}/${size}` };
+      pieces.push(...multipartPart(boundary, headers, bytes));
     }
     return pieces;
   } catch {
