@@ -39,13 +39,17 @@ export function pLimit<T>(tasks: readonly (() => Promise<T>)[], limit: number): 
   return Promise.all(workers).then(() => results);
 }
 
-/** List: every audio asset, page after page, in the media library's order. */
-export async function listAudioAssets(): Promise<AudioAsset[]> {
+/**
+ * List: every audio asset, page after page, in the media library's order. `onPage` hears of each
+ * page as it comes, so that reading may start before the listing ends.
+ */
+export async function listAudioAssets(onPage?: (page: readonly AudioAsset[]) => void): Promise<AudioAsset[]> {
   const assets: AudioAsset[] = [];
   let after: string | undefined;
   for (;;) {
     const page = await mediaLibrary.getAudioAssets(after === undefined ? { first: PAGE_SIZE } : { first: PAGE_SIZE, after });
     assets.push(...page.assets);
+    onPage?.(page.assets);
     if (!page.hasNextPage) return assets;
     // A further page without a new cursor would list the same page again forever.
     if (page.endCursor === undefined || page.endCursor === after) {
@@ -103,37 +107,104 @@ function toTrack(asset: AudioAsset, metadata: TrackMetadata, albumId: string, al
   };
 }
 
+export interface FileRead {
+  metadata: TrackMetadata;
+  albumId: string;
+}
+
+/**
+ * The files of a scan, each read once however often it is asked for: its tags, then its album's
+ * cover decision from what is on the device. At most `FILE_TASK_LIMIT` files are read at once, in
+ * the order they were first asked for; none is started once the cancel flag is set or after
+ * `stop`. A picture is encoded only for an album still without a cover. Reads may be asked for
+ * while the listing still runs; the files are planned for the file system as they are asked.
+ */
+export function createFileReader(decisions: CoverDecisions, cancel: { cancelled: boolean }) {
+  const reads = new Map<string, Promise<FileRead | null>>();
+  const planned: AudioAsset[] = [];
+  const waiting: (() => void)[] = [];
+  let running = 0;
+  let stopped = false;
+  const wantsPicture = (metadata: TrackMetadata) => !hasCover(decisions, albumKey(metadata.artist, metadata.album));
+
+  const turn = async (): Promise<void> => {
+    if (running < FILE_TASK_LIMIT) {
+      running += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const done = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  };
+
+  const readFile = async (asset: AudioAsset): Promise<FileRead | null> => {
+    await turn();
+    try {
+      if (stopped || cancel.cancelled) return null;
+      const metadata = await readMetadata(asset.uri, asset.filename, { wantsPicture });
+      const albumId = albumKey(metadata.artist, metadata.album);
+      await decideCover(decisions, albumId, metadata);
+      return { metadata, albumId };
+    } finally {
+      done();
+    }
+  };
+
+  const read = (asset: AudioAsset): Promise<FileRead | null> => {
+    let file = reads.get(asset.id);
+    if (!file) {
+      file = readFile(asset);
+      reads.set(asset.id, file);
+    }
+    return file;
+  };
+
+  return {
+    read,
+    /** Starts reading these files, after those asked for before. */
+    readAhead(assets: readonly AudioAsset[]): void {
+      const fresh = assets.filter((asset) => !reads.has(asset.id));
+      if (stopped || fresh.length === 0) return;
+      planned.push(...fresh);
+      // The files open in this order: where opening costs a request, theirs come ahead.
+      fileSystem.planReads(planned.map((file) => file.uri));
+      // A failure reaches whoever waits for the file's track; here it is only started.
+      for (const asset of fresh) read(asset).catch(() => undefined);
+    },
+    /** Starts no more files and drops the plan. */
+    stop(): void {
+      if (stopped) return;
+      stopped = true;
+      fileSystem.planReads([]);
+    },
+  };
+}
+
+export type FileReader = ReturnType<typeof createFileReader>;
+
 export interface ReadStage {
-  decisions: CoverDecisions;
-  cancel: { cancelled: boolean };
+  reader: FileReader;
   /** After each file, with the tracks read so far (in the order their files finished). */
   fileDone(read: readonly Track[]): void;
 }
 
 /**
- * Read: the tags of each file (four at a time) and its album's cover decision from what is on
- * the device. A picture is encoded only for an album still without a cover. Gives the tracks in
- * the order their files finished; stops starting files once the cancel flag is set.
+ * Read: the tracks of the files (through the scan's reader, four at a time), in the order their
+ * files finished; files the reader did not start (the scan was cancelled) give none.
  */
-export async function readTracks(assets: readonly AudioAsset[], stage: ReadStage): Promise<Track[]> {
-  const { decisions, cancel } = stage;
+export async function readTracks(assets: readonly AudioAsset[], stage: ReadStage, decisions: CoverDecisions): Promise<Track[]> {
   const read: Track[] = [];
-  const wantsPicture = (metadata: TrackMetadata) => !hasCover(decisions, albumKey(metadata.artist, metadata.album));
+  stage.reader.readAhead(assets);
   const tasks = assets.map((asset) => async () => {
-    if (cancel.cancelled) return;
-    const metadata = await readMetadata(asset.uri, asset.filename, { wantsPicture });
-    const albumId = albumKey(metadata.artist, metadata.album);
-    await decideCover(decisions, albumId, metadata);
-    read.push(toTrack(asset, metadata, albumId, artEntry(decisions.map, albumId)));
+    const file = await stage.reader.read(asset);
+    if (!file) return;
+    read.push(toTrack(asset, file.metadata, file.albumId, artEntry(decisions.map, file.albumId)));
     stage.fileDone(read);
   });
-  // The files open in listing order: where opening costs a request, theirs are fetched ahead.
-  fileSystem.planReads(assets.map((asset) => asset.uri));
-  try {
-    await pLimit(tasks, FILE_TASK_LIMIT);
-  } finally {
-    fileSystem.planReads([]);
-  }
+  await pLimit(tasks, FILE_TASK_LIMIT);
   return read;
 }
 

@@ -36,9 +36,11 @@ import {
   groupTracks,
   listAudioAssets,
   modificationTimesOf,
+  createFileReader,
   readTracks,
   saveScan,
   splitAssets,
+  type FileReader,
   type PublishedLibrary,
 } from './scanStages';
 
@@ -128,15 +130,31 @@ export async function scanLibrary(
   const coverState = (async () => {
     await ensureArtDir();
     await turn.previousWrites;
-    return createCoverDecisions(createArtMap(await loadArtMap()), await loadOwedLookups());
+    const decisions = createCoverDecisions(createArtMap(await loadArtMap()), await loadOwedLookups());
+    for (const albumId of redecide) delete decisions.map[albumId];
+    return { decisions, reader: createFileReader(decisions, cancel) };
   })();
   coverState.catch(() => undefined); // awaited below, unless the listing fails first
+  let reader: FileReader | null = null;
   try {
-    const assets = await listAudioAssets();
+    // Files are read as their page of the listing comes in: a cold listing of a large folder
+    // takes seconds, which the reads need not wait for.
+    let readingAhead = Promise.resolve();
+    const assets = await listAudioAssets((page) => {
+      const toRead = splitAssets(page, cached, redecide).toRead;
+      readingAhead = readingAhead
+        .then(() => coverState)
+        .then((ready) => {
+          reader = ready.reader;
+          if (!cancel.cancelled) ready.reader.readAhead(toRead);
+        })
+        .catch(() => undefined);
+    });
     if (cancel.cancelled) return;
 
-    const decisions = await coverState;
-    for (const albumId of redecide) delete decisions.map[albumId];
+    const { decisions, reader: scanReader } = await coverState;
+    reader = scanReader;
+    await readingAhead;
 
     const { reused, toRead } = splitAssets(assets, cached, redecide);
     if (!quiet && reused.length > 0) {
@@ -146,8 +164,7 @@ export async function scanLibrary(
 
     const checkpoints = quiet ? null : createCheckpoints(assets, reused, decisions);
     const read = await readTracks(toRead, {
-      decisions,
-      cancel,
+      reader: scanReader,
       fileDone(soFar) {
         checkpoints?.fileDone(soFar);
         if (!quiet) {
@@ -155,7 +172,8 @@ export async function scanLibrary(
           update((state) => ({ ...state, scanProgress: progress }));
         }
       },
-    });
+    }, decisions);
+    scanReader.stop();
     await checkpoints?.idle();
     if (cancel.cancelled) return;
 
@@ -175,6 +193,9 @@ export async function scanLibrary(
     context.onBackground?.(background);
   } catch (error) {
     update((state) => ({ ...state, loading: false, error: failureMessage(error), ready: true }));
+  } finally {
+    // A failed or cancelled scan starts no more files.
+    (reader as FileReader | null)?.stop();
   }
 }
 

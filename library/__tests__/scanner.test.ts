@@ -342,6 +342,38 @@ describe('scans', () => {
     expect(storedCache().assetCount).toBe(750);
   });
 
+  test('files are read while the listing goes on, four at a time, and progress waits for the whole listing', async () => {
+    for (let i = 0; i < 320; i += 1) addAsset(String(i), `Foo - Song ${i}.mp3`);
+    // The second page comes only once files of the first are open.
+    let opened = 0;
+    let releasePage: () => void = () => undefined;
+    const pageHeld = new Promise<void>((resolve) => (releasePage = resolve));
+    const realPage = mediaLibrary.getAudioAssets.bind(mediaLibrary);
+    jest.spyOn(mediaLibrary, 'getAudioAssets').mockImplementation(async (options) => {
+      if (options.after !== undefined) await pageHeld;
+      return realPage(options);
+    });
+    let underWay = 0;
+    let most = 0;
+    const realOpen = fileSystem.openFile.bind(fileSystem);
+    jest.spyOn(fileSystem, 'openFile').mockImplementation(async (uri) => {
+      opened += 1;
+      underWay += 1;
+      most = Math.max(most, underWay);
+      if (opened === 4) releasePage();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      underWay -= 1;
+      return realOpen(uri);
+    });
+    await startAndSettle();
+    expect(most).toBe(4);
+    expect(last().tracks).toHaveLength(320);
+    // No share of done files is shown before the listing has its total.
+    const firstProgress = states.find((s) => s.loading && s.scanProgress > 0)!;
+    expect(firstProgress.scanProgress).toBeLessThanOrEqual(1);
+    expect(states.filter((s) => s.loading && s.scanProgress > 0).every((s) => s.scanProgress * 320 === Math.round(s.scanProgress * 320))).toBe(true);
+  });
+
   test('refresh reads every file again but looks nothing up for covered albums', async () => {
     onlineCoversFound();
     addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival' });

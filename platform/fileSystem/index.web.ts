@@ -188,6 +188,12 @@ const plan = {
 
 function setPlan(uris: readonly string[]): void {
   const planned = uris.filter((uri) => MEDIA_PATH.test(uri));
+  if (planned.length >= plan.uris.length && plan.uris.length > 0 && plan.uris.every((uri, i) => planned[i] === uri)) {
+    // The same plan grown (a listing's next page): what was asked for ahead stays asked for.
+    for (let index = plan.uris.length; index < planned.length; index++) plan.indexOf.set(planned[index], index);
+    plan.uris = planned;
+    return;
+  }
   plan.uris = planned;
   plan.indexOf = new Map(planned.map((uri, index) => [uri, index]));
   plan.nextToAsk = 0;
