@@ -33,8 +33,8 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
   readonly fileInfo: IRandomAccessFileInfo;
   /** Bytes read from the file so far. */
   bytesFetched = 0;
+  /** Least recently used first. */
   private readonly chunks: Chunk[] = [];
-  private lastLoaded: Chunk | null = null;
 
   constructor(
     private readonly file: OpenedFile,
@@ -79,8 +79,9 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
     const { size } = this.fileInfo;
     // A file of two chunks or less comes in one read rather than as a head and a tail that overlap.
     const whole = size <= 2 * this.chunkSize;
-    const last = this.lastLoaded;
-    const forward = last !== null && position >= last.offset && position < last.offset + last.bytes.length + this.chunkSize;
+    // A walk reads on from the chunk it used last.
+    const last = this.chunks.at(-1);
+    const forward = last !== undefined && position >= last.offset && position < last.offset + last.bytes.length + this.chunkSize;
     const span = forward ? this.chunkSize * (RUN_SIZE / CHUNK_SIZE) : this.chunkSize;
     const atEnd = position >= size - END_SIZE;
     let offset: number;
@@ -90,7 +91,6 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
     const length = whole ? size : Math.min(atEnd ? END_SIZE : span, size - offset);
     const chunk = { offset, bytes: await this.fetch(offset, length) };
     this.chunks.push(chunk);
-    this.lastLoaded = chunk;
     while (this.cachedBytes > CACHED_BYTES) this.chunks.shift();
     return chunk;
   }

@@ -22,21 +22,35 @@ export const CHECKPOINT_FILES = 500;
 export const CHECKPOINT_INTERVAL_MS = 10000;
 
 /**
+ * A limit of `limit` tasks under way: `run` starts a task at once when there is room, else when
+ * the tasks given before it have made room, in the order they were given.
+ */
+export function createLimit(limit: number) {
+  const waiting: (() => void)[] = [];
+  let running = 0;
+  return {
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (running < limit) running += 1;
+      else await new Promise<void>((resolve) => waiting.push(resolve));
+      try {
+        return await task();
+      } finally {
+        // The slot passes to the next task waiting, or is freed.
+        const next = waiting.shift();
+        if (next) next();
+        else running -= 1;
+      }
+    },
+  };
+}
+
+/**
  * Runs the tasks with at most `limit` under way, starting them in list order; gives their
- * results in task order. Fails with the first task error (the other workers carry on).
+ * results in task order. Fails with the first task error (the other tasks carry on).
  */
 export function pLimit<T>(tasks: readonly (() => Promise<T>)[], limit: number): Promise<T[]> {
-  const results = new Array<T>(tasks.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < tasks.length) {
-      const index = next;
-      next += 1;
-      results[index] = await tasks[index]();
-    }
-  };
-  const workers = Array.from({ length: Math.min(limit, tasks.length) }, () => worker());
-  return Promise.all(workers).then(() => results);
+  const { run } = createLimit(limit);
+  return Promise.all(tasks.map((task) => run(task)));
 }
 
 /**
@@ -72,22 +86,29 @@ export interface Split {
 
 /**
  * Split: a file is reused when the saved library has its track, with a modification time that
- * is known (not 0) and the same as now, and its album's cover need not be decided again.
+ * is known (not 0) and the same as now, and its album's cover need not be decided again. The
+ * saved library is indexed once; the split is made page by page as the listing comes in, each
+ * page's reused tracks and files to read added to `split` in listing order.
  */
-export function splitAssets(assets: readonly AudioAsset[], cached: LibraryCache | null, redecide: ReadonlySet<string>): Split {
+export function createSplit(cached: LibraryCache | null, redecide: ReadonlySet<string>) {
   const cachedById = new Map<string, Track>((cached?.tracks ?? []).map((track) => [track.id, track]));
   const storedTimes: ModificationTimes = cached?.assetModTimes ?? {};
-  const reused: Track[] = [];
-  const toRead: AudioAsset[] = [];
-  for (const asset of assets) {
-    const track = cachedById.get(asset.id);
-    const stored = Object.prototype.hasOwnProperty.call(storedTimes, asset.id) ? storedTimes[asset.id] : undefined;
-    const unchanged = track !== undefined && typeof stored === 'number' && stored !== 0 && stored === modificationTime(asset);
-    // The listing's URI, not the saved one: the URI form may have changed since the save.
-    if (unchanged && !redecide.has(track.albumId)) reused.push({ ...track, uri: asset.uri });
-    else toRead.push(asset);
-  }
-  return { reused, toRead };
+  const split: Split = { reused: [], toRead: [] };
+  /** Splits a page; gives the page's files to read. */
+  const add = (assets: readonly AudioAsset[]): AudioAsset[] => {
+    const toRead: AudioAsset[] = [];
+    for (const asset of assets) {
+      const track = cachedById.get(asset.id);
+      const stored = Object.prototype.hasOwnProperty.call(storedTimes, asset.id) ? storedTimes[asset.id] : undefined;
+      const unchanged = track !== undefined && typeof stored === 'number' && stored !== 0 && stored === modificationTime(asset);
+      // The listing's URI, not the saved one: the URI form may have changed since the save.
+      if (unchanged && !redecide.has(track.albumId)) split.reused.push({ ...track, uri: asset.uri });
+      else toRead.push(asset);
+    }
+    split.toRead.push(...toRead);
+    return toRead;
+  };
+  return { split, add };
 }
 
 function toTrack(asset: AudioAsset, metadata: TrackMetadata, albumId: string, albumArt: string | null): Track {
@@ -121,42 +142,22 @@ export interface FileRead {
  */
 export function createFileReader(decisions: CoverDecisions, cancel: { cancelled: boolean }) {
   const reads = new Map<string, Promise<FileRead | null>>();
-  const planned: AudioAsset[] = [];
-  const waiting: (() => void)[] = [];
-  let running = 0;
+  const limit = createLimit(FILE_TASK_LIMIT);
   let stopped = false;
   const wantsPicture = (metadata: TrackMetadata) => !hasCover(decisions, albumKey(metadata.artist, metadata.album));
 
-  const turn = async (): Promise<void> => {
-    if (running < FILE_TASK_LIMIT) {
-      running += 1;
-      return;
-    }
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  };
-  const done = () => {
-    const next = waiting.shift();
-    if (next) next();
-    else running -= 1;
-  };
-
   const readFile = async (asset: AudioAsset): Promise<FileRead | null> => {
-    await turn();
-    try {
-      if (stopped || cancel.cancelled) return null;
-      const metadata = await readMetadata(asset.uri, asset.filename, { wantsPicture });
-      const albumId = albumKey(metadata.artist, metadata.album);
-      await decideCover(decisions, albumId, metadata);
-      return { metadata, albumId };
-    } finally {
-      done();
-    }
+    if (stopped || cancel.cancelled) return null;
+    const metadata = await readMetadata(asset.uri, asset.filename, { wantsPicture });
+    const albumId = albumKey(metadata.artist, metadata.album);
+    await decideCover(decisions, albumId, metadata);
+    return { metadata, albumId };
   };
 
   const read = (asset: AudioAsset): Promise<FileRead | null> => {
     let file = reads.get(asset.id);
     if (!file) {
-      file = readFile(asset);
+      file = limit.run(() => readFile(asset));
       reads.set(asset.id, file);
     }
     return file;
@@ -168,13 +169,12 @@ export function createFileReader(decisions: CoverDecisions, cancel: { cancelled:
     readAhead(assets: readonly AudioAsset[]): void {
       const fresh = assets.filter((asset) => !reads.has(asset.id));
       if (stopped || fresh.length === 0) return;
-      planned.push(...fresh);
       // The files open in this order: where opening costs a request, theirs come ahead.
-      fileSystem.planReads(planned.map((file) => file.uri));
+      fileSystem.planReads(fresh.map((file) => file.uri));
       // A failure reaches whoever waits for the file's track; here it is only started.
       for (const asset of fresh) read(asset).catch(() => undefined);
     },
-    /** Starts no more files and drops the plan. */
+    /** Starts no more files and ends the plan. */
     stop(): void {
       if (stopped) return;
       stopped = true;
@@ -192,19 +192,19 @@ export interface ReadStage {
 }
 
 /**
- * Read: the tracks of the files (through the scan's reader, four at a time), in the order their
- * files finished; files the reader did not start (the scan was cancelled) give none.
+ * Read: the tracks of the files (through the scan's reader, which reads four at a time), in the
+ * order their files finished; files the reader did not start (the scan was cancelled) give none.
  */
 export async function readTracks(assets: readonly AudioAsset[], stage: ReadStage, decisions: CoverDecisions): Promise<Track[]> {
   const read: Track[] = [];
-  stage.reader.readAhead(assets);
-  const tasks = assets.map((asset) => async () => {
-    const file = await stage.reader.read(asset);
-    if (!file) return;
-    read.push(toTrack(asset, file.metadata, file.albumId, artEntry(decisions.map, file.albumId)));
-    stage.fileDone(read);
-  });
-  await pLimit(tasks, FILE_TASK_LIMIT);
+  await Promise.all(
+    assets.map(async (asset) => {
+      const file = await stage.reader.read(asset);
+      if (!file) return;
+      read.push(toTrack(asset, file.metadata, file.albumId, artEntry(decisions.map, file.albumId)));
+      stage.fileDone(read);
+    }),
+  );
   return read;
 }
 

@@ -37,10 +37,9 @@ import {
   listAudioAssets,
   modificationTimesOf,
   createFileReader,
+  createSplit,
   readTracks,
   saveScan,
-  splitAssets,
-  type FileReader,
   type PublishedLibrary,
 } from './scanStages';
 
@@ -135,28 +134,26 @@ export async function scanLibrary(
     return { decisions, reader: createFileReader(decisions, cancel) };
   })();
   coverState.catch(() => undefined); // awaited below, unless the listing fails first
-  let reader: FileReader | null = null;
   try {
     // Files are read as their page of the listing comes in: a cold listing of a large folder
     // takes seconds, which the reads need not wait for.
+    const { split, add } = createSplit(cached, redecide);
     let readingAhead = Promise.resolve();
     const assets = await listAudioAssets((page) => {
-      const toRead = splitAssets(page, cached, redecide).toRead;
+      const toRead = add(page);
       readingAhead = readingAhead
         .then(() => coverState)
-        .then((ready) => {
-          reader = ready.reader;
-          if (!cancel.cancelled) ready.reader.readAhead(toRead);
+        .then(({ reader }) => {
+          if (!cancel.cancelled) reader.readAhead(toRead);
         })
         .catch(() => undefined);
     });
     if (cancel.cancelled) return;
 
-    const { decisions, reader: scanReader } = await coverState;
-    reader = scanReader;
+    const { decisions, reader } = await coverState;
     await readingAhead;
 
-    const { reused, toRead } = splitAssets(assets, cached, redecide);
+    const { reused, toRead } = split;
     if (!quiet && reused.length > 0) {
       // A resumed scan: what the earlier one saved counts as done.
       update((state) => ({ ...state, scanProgress: reused.length / assets.length }));
@@ -164,7 +161,7 @@ export async function scanLibrary(
 
     const checkpoints = quiet ? null : createCheckpoints(assets, reused, decisions);
     const read = await readTracks(toRead, {
-      reader: scanReader,
+      reader,
       fileDone(soFar) {
         checkpoints?.fileDone(soFar);
         if (!quiet) {
@@ -173,7 +170,7 @@ export async function scanLibrary(
         }
       },
     }, decisions);
-    scanReader.stop();
+    reader.stop();
     await checkpoints?.idle();
     if (cancel.cancelled) return;
 
@@ -195,7 +192,7 @@ export async function scanLibrary(
     update((state) => ({ ...state, loading: false, error: failureMessage(error), ready: true }));
   } finally {
     // A failed or cancelled scan starts no more files.
-    (reader as FileReader | null)?.stop();
+    coverState.then(({ reader }) => reader.stop(), () => undefined);
   }
 }
 

@@ -84,10 +84,33 @@ function mimeTypeOf(relPath: string): string {
   return MIME_OVERRIDES[audioExtension(relPath) ?? ''] ?? mime.getType(relPath) ?? 'application/octet-stream';
 }
 
-/** One part of a multipart answer: the boundary, the part's headers, its bytes. */
-function multipartPart(boundary: string, headers: Record<string, string>, bytes: Buffer): Buffer[] {
-  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
-  return [Buffer.from(`--${boundary}\r\n${lines.join('')}\r\n`), bytes, Buffer.from('\r\n')];
+/**
+ * The ranges of the file at `path` as parts of a multipart answer, each with `headers` and its
+ * `Content-Range`. Rejects when a range cannot be read whole (the file shrank).
+ */
+async function rangeParts(
+  path: string,
+  size: number,
+  ranges: readonly { start: number; end: number }[],
+  boundary: string,
+  headers: Record<string, string>,
+): Promise<Buffer[]> {
+  const handle = await open(path, 'r');
+  try {
+    const pieces: Buffer[] = [];
+    for (const { start, end } of ranges) {
+      const bytes = Buffer.alloc(end - start + 1);
+      const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
+      if (bytesRead !== bytes.length) throw new HttpError(500, 'The file could not be read');
+      const lines = Object.entries({ ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` }).map(
+        ([name, value]) => `${name}: ${value}\r\n`,
+      );
+      pieces.push(Buffer.from(`--${boundary}\r\n${lines.join('')}\r\n`), bytes, Buffer.from('\r\n'));
+    }
+    return pieces;
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -121,23 +144,6 @@ async function multipleRanges(request: IncomingMessage, folder: MusicFolder, fil
   return { path, size: stats.size, ranges: [...ranges] };
 }
 
-async function multipartBody(path: string, size: number, type: string, ranges: parseRange.Range[], boundary: string) {
-  const handle = await open(path, 'r');
-  try {
-    const pieces: Buffer[] = [];
-    for (const { start, end } of ranges) {
-      const bytes = Buffer.alloc(end - start + 1);
-      const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
-      if (bytesRead !== bytes.length) throw new HttpError(500, 'The file could not be read');
-      pieces.push(...multipartPart(boundary, { 'Content-Type': type, 'Content-Range': `bytes ${start}-${end}/${size}` }, bytes));
-    }
-    pieces.push(Buffer.from(`--${boundary}--\r\n`));
-    return Buffer.concat(pieces);
-  } finally {
-    await handle.close();
-  }
-}
-
 /** Files a request of `/api/openings` may name, and the most bytes it may ask of each. */
 export const OPENINGS_MAX_FILES = 16;
 const OPENINGS_MAX_HEAD = 256 * 1024;
@@ -155,31 +161,18 @@ function byteCount(text: unknown, max: number): number | null {
  */
 async function openingParts(folder: MusicFolder, file: MusicFile, head: number, tail: number, boundary: string) {
   const path = join(folder.root, file.relPath);
-  let handle;
   try {
     const stats = await stat(path);
     await checkServable(folder, file, stats);
-    if (stats.size === 0) return [];
-    handle = await open(path, 'r');
     const { size } = stats;
+    if (size === 0) return [];
     const headEnd = Math.min(head, size) - 1;
     const ranges = [{ start: 0, end: headEnd }];
     const tailStart = Math.max(size - tail, headEnd + 1);
     if (tailStart < size) ranges.push({ start: tailStart, end: size - 1 });
-    const pieces: Buffer[] = [];
-    for (const { start, end } of ranges) {
-      if (end < start) continue;
-      const bytes = Buffer.alloc(end - start + 1);
-      const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
-      if (bytesRead !== bytes.length) return [];
-      const headers = { 'Content-Location': `/media/${file.id}`, 'Content-Range': `bytes ${start}-${end}/${size}` };
-      pieces.push(...multipartPart(boundary, headers, bytes));
-    }
-    return pieces;
+    return await rangeParts(path, size, ranges, boundary, { 'Content-Location': `/media/${file.id}` });
   } catch {
     return [];
-  } finally {
-    await handle?.close();
   }
 }
 
@@ -246,7 +239,10 @@ export function registerMedia(app: FastifyInstance, folder: MusicFolder): void {
       }
       if (parts) {
         const boundary = randomBytes(12).toString('hex');
-        const body = await multipartBody(parts.path, parts.size, mimeTypeOf(file.relPath), parts.ranges, boundary);
+        const pieces = await rangeParts(parts.path, parts.size, parts.ranges, boundary, {
+          'Content-Type': mimeTypeOf(file.relPath),
+        });
+        const body = Buffer.concat([...pieces, Buffer.from(`--${boundary}--\r\n`)]);
         return reply
           .code(206)
           .header('Accept-Ranges', 'bytes')

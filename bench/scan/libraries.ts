@@ -9,6 +9,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, wri
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
+import { seededRandom } from '../../platform/testing/seededRandom.ts';
+
 export const BENCH_CACHE = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'tamsel-bench');
 const SCAN_CACHE = join(BENCH_CACHE, 'scan');
 const RETAG = new URL('./retag.py', import.meta.url).pathname;
@@ -113,17 +115,6 @@ function covers(): string[] {
   });
 }
 
-// A seeded generator, so every machine makes the same names.
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = (
   'amber river silver morning paper harbour lantern velvet winter echo golden falling northern quiet ' +
@@ -154,7 +145,8 @@ export interface TrackPlan {
 
 /** Albums of 8 to 12 tracks (about ten), one format per album, by artists with one to five albums. */
 function plan(dir: string, fileCount: number, sourcesOf: (format: Format) => Source[], seed: number): TrackPlan[] {
-  const next = random(seed);
+  // Seeded, so every machine makes the same names.
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
   const coverFiles = covers();
   const usedTitles = new Set<string>();

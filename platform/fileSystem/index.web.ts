@@ -180,24 +180,25 @@ async function fetchOpenings(uris: readonly string[]): Promise<Map<string, Openi
  * `OPENINGS_PER_REQUEST`; a file whose opening did not come opens by itself.
  */
 const plan = {
-  uris: [] as readonly string[],
+  uris: [] as string[],
   indexOf: new Map<string, number>(),
   nextToAsk: 0,
   openings: new Map<string, Promise<Opening | undefined>>(),
 };
 
-function setPlan(uris: readonly string[]): void {
-  const planned = uris.filter((uri) => MEDIA_PATH.test(uri));
-  if (planned.length >= plan.uris.length && plan.uris.length > 0 && plan.uris.every((uri, i) => planned[i] === uri)) {
-    // The same plan grown (a listing's next page): what was asked for ahead stays asked for.
-    for (let index = plan.uris.length; index < planned.length; index++) plan.indexOf.set(planned[index], index);
-    plan.uris = planned;
+function planReads(uris: readonly string[]): void {
+  if (uris.length === 0) {
+    plan.uris = [];
+    plan.indexOf = new Map();
+    plan.nextToAsk = 0;
+    plan.openings = new Map();
     return;
   }
-  plan.uris = planned;
-  plan.indexOf = new Map(planned.map((uri, index) => [uri, index]));
-  plan.nextToAsk = 0;
-  plan.openings = new Map();
+  for (const uri of uris) {
+    if (!MEDIA_PATH.test(uri) || plan.indexOf.has(uri)) continue;
+    plan.indexOf.set(uri, plan.uris.length);
+    plan.uris.push(uri);
+  }
 }
 
 function askAhead(from: number): void {
@@ -268,7 +269,7 @@ export const fileSystem: FileSystem = {
 
   openFile,
 
-  planReads: setPlan,
+  planReads,
 
   async writeBase64(uri, base64) {
     if (!isValidBase64(base64)) throw new Error(`Cannot write ${uri}: the data is not valid base64`);

@@ -14,10 +14,9 @@ export interface FileSystem {
    */
   openFile(uri: string): Promise<OpenedFile>;
   /**
-   * Says which files are about to be opened, in order, so a target where each request is costly
-   * can fetch their openings ahead, several at once. A new plan replaces the last (one that only
-   * adds files at the end extends it); an empty one drops it. Only a hint: files are opened as
-   * before, in any order.
+   * Says which files are about to be opened, in order, after those said before, so a target
+   * where each request is costly can fetch their openings ahead, several at once. An empty list
+   * ends the plan. Only a hint: files are opened as before, in any order.
    */
   planReads(uris: readonly string[]): void;
   /** Decodes `base64` and writes the bytes to `uri`, replacing any file there. */

@@ -43,7 +43,7 @@ export class FakeFileSystem implements FileSystem {
     return bytes;
   }
 
-  /** The plans given, newest last. */
+  /** Each list of files planned, in the order given (an empty one ends the plan). */
   readonly plans: string[][] = [];
 
   planReads(uris: readonly string[]): void {
