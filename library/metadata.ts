@@ -104,7 +104,7 @@ export function chooseCover(pictures: readonly IPicture[] | undefined): IPicture
   return pictures.find((picture) => picture.type?.toLowerCase() === 'cover (front)') ?? pictures[0];
 }
 
-export function toDataUrl(picture: IPicture): string {
+export function toDataUrl(picture: Pick<IPicture, 'format' | 'data'>): string {
   return `data:${picture.format};base64,${encodeBase64(picture.data)}`;
 }
 
@@ -158,11 +158,14 @@ export interface ReadOptions {
   wantsPicture?(metadata: TrackMetadata): boolean;
 }
 
-function toTrackMetadata(
-  { common, native }: IAudioMetadata,
-  parts: FilenameParts,
-  options: ReadOptions,
-): TrackMetadata {
+/** A file's tags as read: the record without its picture, and the picture chosen for a cover. */
+export interface FileTags {
+  /** Its `albumArtBase64` is null: the picture is encoded only when it is wanted. */
+  record: TrackMetadata;
+  cover: { format: string; data: Uint8Array } | null;
+}
+
+function toFileTags({ common, native }: IAudioMetadata, parts: FilenameParts): FileTags {
   const title = common.title?.trim();
   const albumArtist =
     slashSplitFrameText(native, 'albumArtist')?.trim() ?? artistText(common.albumartist, common.albumartists);
@@ -186,25 +189,35 @@ function toTrackMetadata(
     trackNumber: wholeNumberOrNull(common.track?.no),
     discNumber: wholeNumberOrNull(common.disk?.no),
   };
-  if (cover && options.wantsPicture?.(record) !== false) record.albumArtBase64 = toDataUrl(cover);
-  return record;
+  return { record, cover: cover ? { format: cover.format, data: cover.data } : null };
 }
 
 /**
  * Reads a file's tags, by ranged reads of the parts the tag reader asks for; a file those fail
  * on is read whole once. Never rejects: anything that goes wrong gives the file-name record.
  */
-export async function readMetadata(uri: string, filename: string, options: ReadOptions = {}): Promise<TrackMetadata> {
+export async function readFileTags(uri: string, filename: string): Promise<FileTags> {
   const parts = parseFilename(filename);
   try {
     const mimeType = getMimeType(filename);
     const ranged = await parseByRanges(uri, mimeType);
     if (!('common' in ranged)) {
-      if (ranged.readAll) return fallbackRecord(parts);
-      return toTrackMetadata(await parseWholeFile(uri, mimeType), parts, options);
+      if (ranged.readAll) return { record: fallbackRecord(parts), cover: null };
+      return toFileTags(await parseWholeFile(uri, mimeType), parts);
     }
-    return toTrackMetadata(ranged, parts, options);
+    return toFileTags(ranged, parts);
   } catch {
-    return fallbackRecord(parts);
+    return { record: fallbackRecord(parts), cover: null };
   }
+}
+
+/** The record with its picture as a data URL, unless the picture is not wanted. */
+export function withPicture({ record, cover }: FileTags, options: ReadOptions = {}): TrackMetadata {
+  if (!cover || options.wantsPicture?.(record) === false) return { ...record };
+  return { ...record, albumArtBase64: toDataUrl(cover) };
+}
+
+/** `readFileTags`, with the picture encoded unless `options` says it is not wanted. */
+export async function readMetadata(uri: string, filename: string, options: ReadOptions = {}): Promise<TrackMetadata> {
+  return withPicture(await readFileTags(uri, filename), options);
 }

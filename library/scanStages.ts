@@ -4,18 +4,17 @@
  * The scanner (scanner.ts) runs them in that order, publishes, and then starts the online
  * cover lookups (coverLookups.ts).
  */
-import { fileSystem } from '@/platform/fileSystem';
 import { mediaLibrary } from '@/platform/mediaLibrary';
 import type { AudioAsset } from '@/platform/mediaLibrary/types';
 
 import { artEntry, decideCover, hasCover, saveArtMap, saveArtMapEntries, type CoverDecisions } from './albumArt';
 import { saveOwedLookups } from './coverLookups';
 import { saveLibraryCache, type LibraryCache, type ModificationTimes } from './libraryCache';
-import { readMetadata, type TrackMetadata } from './metadata';
+import { withPicture, type TrackMetadata } from './metadata';
 import { albumKey, artistKey, buildLibrary, compareText, type Library, type Track } from './model';
+import { tagReader } from './tagReader';
 
 export const PAGE_SIZE = 300;
-export const FILE_TASK_LIMIT = 4;
 /** A scan that reads files saves what it has after this many more files... */
 export const CHECKPOINT_FILES = 500;
 /** ...or after this long, whichever comes first. */
@@ -135,20 +134,20 @@ export interface FileRead {
 
 /**
  * The files of a scan, each read once however often it is asked for: its tags, then its album's
- * cover decision from what is on the device. At most `FILE_TASK_LIMIT` files are read at once, in
+ * cover decision from what is on the device. At most the tag reader's `concurrency` files are read at once, in
  * the order they were first asked for; none is started once the cancel flag is set or after
  * `stop`. A picture is encoded only for an album still without a cover. Reads may be asked for
  * while the listing still runs; the files are planned for the file system as they are asked.
  */
 export function createFileReader(decisions: CoverDecisions, cancel: { cancelled: boolean }) {
   const reads = new Map<string, Promise<FileRead | null>>();
-  const limit = createLimit(FILE_TASK_LIMIT);
+  const limit = createLimit(tagReader.concurrency);
   let stopped = false;
   const wantsPicture = (metadata: TrackMetadata) => !hasCover(decisions, albumKey(metadata.artist, metadata.album));
 
   const readFile = async (asset: AudioAsset): Promise<FileRead | null> => {
     if (stopped || cancel.cancelled) return null;
-    const metadata = await readMetadata(asset.uri, asset.filename, { wantsPicture });
+    const metadata = withPicture(await tagReader.read(asset.uri, asset.filename), { wantsPicture });
     const albumId = albumKey(metadata.artist, metadata.album);
     await decideCover(decisions, albumId, metadata);
     return { metadata, albumId };
@@ -170,7 +169,7 @@ export function createFileReader(decisions: CoverDecisions, cancel: { cancelled:
       const fresh = assets.filter((asset) => !reads.has(asset.id));
       if (stopped || fresh.length === 0) return;
       // The files open in this order: where opening costs a request, theirs come ahead.
-      fileSystem.planReads(fresh.map((file) => file.uri));
+      tagReader.plan(fresh.map((file) => file.uri));
       // A failure reaches whoever waits for the file's track; here it is only started.
       for (const asset of fresh) read(asset).catch(() => undefined);
     },
@@ -178,7 +177,7 @@ export function createFileReader(decisions: CoverDecisions, cancel: { cancelled:
     stop(): void {
       if (stopped) return;
       stopped = true;
-      fileSystem.planReads([]);
+      tagReader.plan([]);
     },
   };
 }

@@ -52,7 +52,7 @@ export {
   type LibraryCache,
   type ModificationTimes,
 } from './libraryCache';
-export { FILE_TASK_LIMIT, PAGE_SIZE, pLimit } from './scanStages';
+export { PAGE_SIZE, pLimit } from './scanStages';
 
 export const QUIET_RESCAN_DELAY_MS = 2000;
 export const SCAN_FAILED_MESSAGE = 'Failed to scan music library';

@@ -12,7 +12,7 @@ import { extname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { parseBuffer } from 'music-metadata';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page, Request } from 'playwright-core';
 
 import {
   fullSave,
@@ -21,6 +21,7 @@ import {
   machineLoad,
   median,
   openStubbedPage,
+  openWorkerTargets,
   range,
   startApp,
   waitForWatch,
@@ -48,41 +49,40 @@ export async function parseWhole(files: readonly string[]): Promise<number> {
   return performance.now() - started;
 }
 
-/** Bytes the page received per request, by CDP's count of encoded bytes off the wire. */
+/**
+ * Bytes the page and its workers received per request, headers and body as they came off the
+ * wire, by Playwright's request events (which, unlike the page's DevTools session, see the
+ * requests of its workers).
+ */
 class NetworkCount {
-  private urls = new Map<string, string>();
-  private received = new Map<string, number>();
-  media = 0;
-  all = 0;
-  mediaRequests = 0;
+  private counting: Promise<void>[] = [];
+  private media = 0;
+  private mediaRequests = 0;
 
-  constructor(cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', (event) => this.urls.set(event.requestId, event.request.url));
-    cdp.on('Network.dataReceived', (event) =>
-      this.received.set(event.requestId, (this.received.get(event.requestId) ?? 0) + event.encodedDataLength),
-    );
-    cdp.on('Network.loadingFinished', (event) => this.finish(event.requestId, event.encodedDataLength));
-    cdp.on('Network.loadingFailed', (event) => this.finish(event.requestId, 0));
+  constructor(page: Page) {
+    page.on('requestfinished', (request) => this.counting.push(this.count(request)));
   }
 
-  private finish(id: string, encoded: number): void {
-    const bytes = Math.max(encoded, this.received.get(id) ?? 0);
-    this.received.delete(id);
-    const url = this.urls.get(id);
-    this.urls.delete(id);
-    this.all += bytes;
+  private async count(request: Request): Promise<void> {
     // A file's bytes come by its own address or, for several files' openings at once, by the
     // library server's openings request.
-    const path = url ? new URL(url).pathname : '';
-    if (path.startsWith('/media/') || path === '/api/openings') {
-      this.media += bytes;
-      this.mediaRequests += 1;
-    }
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith('/media/') && path !== '/api/openings') return;
+    const sizes = await request.sizes().catch(() => undefined);
+    if (!sizes) return;
+    this.media += sizes.responseHeadersSize + sizes.responseBodySize;
+    this.mediaRequests += 1;
+  }
+
+  /** The media bytes and requests so far. */
+  async read(): Promise<{ media: number; mediaRequests: number }> {
+    await Promise.all(this.counting);
+    return { media: this.media, mediaRequests: this.mediaRequests };
   }
 
   reset(): void {
+    this.counting = [];
     this.media = 0;
-    this.all = 0;
     this.mediaRequests = 0;
   }
 }
@@ -101,8 +101,7 @@ interface FirstScan {
 async function openScanPage(browser: Browser) {
   const { context, page, cdp, stubs } = await openStubbedPage(browser);
   await watchPage(page);
-  await cdp.send('Network.enable', { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 1024 });
-  const network = new NetworkCount(cdp);
+  const network = new NetworkCount(page);
   return { context, stubs, page, cdp, network };
 }
 
@@ -125,14 +124,15 @@ async function firstScan(
   );
   await onPage?.after(page, cdp);
   const saved = fullSave(watch, library.files.length)!;
+  const { media, mediaRequests } = await network.read();
   return {
     page,
     cdp,
     network,
     close: () => context.close(),
     firstScanMs: Math.max(saved.at, watch.firstRowAt!),
-    mediaBytes: network.media,
-    mediaRequests: network.mediaRequests,
+    mediaBytes: media,
+    mediaRequests,
     searches: stubs.searches,
   };
 }
@@ -148,7 +148,8 @@ async function quietRescan(scan: FirstScan, library: BenchLibrary) {
     100,
   );
   const saved = fullSave(watch, library.files.length)!;
-  return { ms: saved.at - watch.listings[0]!, mediaBytes: scan.network.media, shownAt: watch.firstRowAt };
+  const { media } = await scan.network.read();
+  return { ms: saved.at - watch.listings[0]!, mediaBytes: media, shownAt: watch.firstRowAt };
 }
 
 /** Every page of `/api/assets` fetched from Node, the server already warm; the median of three. */
@@ -176,13 +177,22 @@ async function listingAlone(url: string): Promise<number> {
   return median(times);
 }
 
-/** Peak page heap (V8 heap plus array-buffer backing stores) during a first scan, sampled every 50 ms. */
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+/**
+ * Peak heap of the page and its workers together (V8 heaps plus array-buffer backing stores)
+ * during a first scan, sampled every 50 ms.
+ */
 async function peakHeap(
   browser: Browser,
   library: BenchLibrary,
   webArgs: string[],
 ): Promise<{ peak: number; peakJs: number }> {
   const app = await startApp(library.dir, webArgs);
+  const workers = await openWorkerTargets(browser);
   let peak = 0;
   let peakJs = 0;
   let sampling = true;
@@ -192,16 +202,15 @@ async function peakHeap(
       async before(_page, cdp) {
         sampler = (async () => {
           while (sampling) {
-            try {
-              const usage = (await cdp.send('Runtime.getHeapUsage')) as {
-                usedSize: number;
-                backingStorageSize?: number;
-              };
-              peakJs = Math.max(peakJs, usage.usedSize);
-              peak = Math.max(peak, usage.usedSize + (usage.backingStorageSize ?? 0));
-            } catch {
-              // Between documents: no heap to ask about.
-            }
+            // Between documents the page has no heap to ask about.
+            const [page, inWorkers] = await Promise.all([
+              (cdp.send('Runtime.getHeapUsage') as Promise<HeapUsage>).catch(() => undefined),
+              workers.send<HeapUsage>('Runtime.getHeapUsage'),
+            ]);
+            const usages = [page, ...inWorkers].filter((usage): usage is HeapUsage => usage !== undefined);
+            const js = usages.reduce((sum, usage) => sum + usage.usedSize, 0);
+            peakJs = Math.max(peakJs, js);
+            peak = Math.max(peak, usages.reduce((sum, usage) => sum + (usage.backingStorageSize ?? 0), js));
             await new Promise((resolve) => setTimeout(resolve, 50));
           }
         })();
@@ -215,6 +224,7 @@ async function peakHeap(
   } finally {
     sampling = false;
     await sampler;
+    await workers.close();
     await app.stop();
   }
   return { peak, peakJs };
@@ -309,7 +319,7 @@ async function main(): Promise<void> {
       console.log(line('quiet rescan / listing alone', quietRatios, '≤ 2'));
     }
     if (heapRatios.length > 0) {
-      console.log(line('peak page heap, 40 files of 35 MB / 40 files of 4 MB', heapRatios, '≤ 1.2'));
+      console.log(line('peak heap of page and workers, 40 files of 35 MB / of 4 MB', heapRatios, '≤ 1.2'));
     }
   } finally {
     await browser.close();

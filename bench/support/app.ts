@@ -265,3 +265,59 @@ export function range(values: readonly number[], digits = 2): string {
 export function machineLoad(): string {
   return `load average ${loadavg().map((v) => v.toFixed(2)).join(', ')} on ${cpus().length} CPUs`;
 }
+
+/**
+ * The browser's dedicated workers, reached by a browser-wide DevTools session: a page's own
+ * session does not see them, and the app reads its files in workers. `send` asks every worker
+ * alive and gives the answers of those that answered.
+ */
+export async function openWorkerTargets(browser: Browser) {
+  const session = await browser.newBrowserCDPSession();
+  const sessions = new Map<string, string>();
+  const waiting = new Map<number, (result: unknown) => void>();
+  let nextId = 1;
+  session.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const answer = JSON.parse(message) as { id?: number; result?: unknown };
+    const resolve = answer.id === undefined ? undefined : waiting.get(answer.id);
+    if (answer.id !== undefined) waiting.delete(answer.id);
+    resolve?.(answer.result);
+  });
+  session.on('Target.detachedFromTarget', ({ targetId }) => {
+    if (targetId !== undefined) sessions.delete(targetId);
+  });
+
+  const askOne = (sessionId: string, method: string) => {
+    const id = nextId++;
+    return new Promise<unknown>((resolve) => {
+      waiting.set(id, resolve);
+      // A worker that ends meanwhile never answers.
+      setTimeout(() => waiting.delete(id) && resolve(undefined), 1000);
+      session
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(() => waiting.delete(id) && resolve(undefined));
+    });
+  };
+
+  return {
+    async send<T>(method: string): Promise<T[]> {
+      const { targetInfos } = await session.send('Target.getTargets');
+      const workers = targetInfos.filter((target) => target.type === 'worker');
+      const answers = await Promise.all(
+        workers.map(async (target) => {
+          let sessionId = sessions.get(target.targetId);
+          if (sessionId === undefined) {
+            try {
+              ({ sessionId } = await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false }));
+            } catch {
+              return undefined; // gone already
+            }
+            sessions.set(target.targetId, sessionId);
+          }
+          return askOne(sessionId, method);
+        }),
+      );
+      return answers.filter((answer): answer is T => answer !== undefined);
+    },
+    close: () => session.detach().catch(() => undefined),
+  };
+}

@@ -2,7 +2,8 @@
 // the web adapters and the tag reader as the real bundle has them.
 import { parseBuffer } from 'music-metadata';
 
-import { readMetadata } from '@/library/metadata';
+import { readMetadata, withPicture } from '@/library/metadata';
+import { tagReader } from '@/library/tagReader';
 import { fileSystem } from '@/platform/fileSystem';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { mediaLibrary } from '@/platform/mediaLibrary';
@@ -23,12 +24,14 @@ async function parse(uri: string, mimeType: string) {
 }
 
 /**
- * The app's own tag reading. `whole`: as if the file could not be opened for ranged reads, so
- * it is read whole, as a file the ranged reader fails on is.
+ * The app's own tag reading, as a scan does it: by the tag reader's worker threads. `whole`: in
+ * the page, as if the file could not be opened for ranged reads, so it is read whole, as a file
+ * the ranged reader fails on is.
  */
 async function readTags(uri: string, filename: string, whole = false) {
+  if (!whole) return withPicture(await tagReader.read(uri, filename));
   const openFile = fileSystem.openFile;
-  if (whole) fileSystem.openFile = () => Promise.reject(new Error('ranged reads are off'));
+  fileSystem.openFile = () => Promise.reject(new Error('ranged reads are off'));
   try {
     return await readMetadata(uri, filename);
   } finally {

@@ -166,7 +166,7 @@ async function rangesAsked<T>(page: Page, uri: string, run: () => Promise<T>): P
   }
 }
 
-test('the app reads the tags of every sample file by ranged reads, with the tags and cover of a whole-file read', async () => {
+test('the app reads the tags of every sample file in worker threads by ranged reads, with the tags and cover of a whole-file read', async () => {
   const { page, errors } = await openHooks();
   const assets = (await listAll(page, 300)).flat();
   const formats = new Set<string>();
@@ -197,7 +197,23 @@ test('the app reads the tags of every sample file by ranged reads, with the tags
     assert.ok(bytes.indexOf(Buffer.from(base64, 'base64')) > 0, `${file.path}: the cover is the file's picture`);
   }
   assert.deepEqual([...formats].sort(), ['aac', 'flac', 'm4a', 'mp3', 'ogg', 'wav']);
+  assert.ok(page.workers().some((worker) => /\/tagWorker-[0-9a-f]+\.js$/.test(worker.url())), 'read in the workers');
   assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('where the tag reader\'s workers cannot start, the page reads the tags itself, the same', async () => {
+  const { page } = await openHooks();
+  await page.route(/\/tagWorker-[0-9a-f]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+  const assets = (await listAll(page, 300)).flat();
+  for (const file of sampleManifest().filter((f) => !f.untagged)) {
+    const filename = file.path.split('/').pop()!;
+    const asset = assets.find((a) => a.filename === filename)!;
+    const read = await page.evaluate(([uri, name]) => window.tamselTest!.readTags(uri, name), [asset.uri, filename] as const);
+    const whole = await page.evaluate(([uri, name]) => window.tamselTest!.readTags(uri, name, true), [asset.uri, filename] as const);
+    assert.deepEqual(read, whole, file.path);
+    assert.equal(read.title, file.title, `${file.path}: title`);
+  }
   await page.context().close();
 });
 
