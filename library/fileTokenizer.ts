@@ -27,7 +27,9 @@ interface Chunk {
  * The tag reader's view of an opened file: reads at any position, fetched in chunks of
  * `CHUNK_SIZE` with a few kept, and reads of a chunk or more (pictures) fetched as they are. A
  * miss in the last `END_SIZE` bytes fetches just those; another near the end (an MP4 `moov` after
- * the audio) a chunk that ends with the file. The caller closes the file.
+ * the audio) a chunk that ends with the file. Bytes the opened file holds already (on the web, its
+ * start and end) are read from there, a chunk at a time, with no request. The caller closes the
+ * file.
  */
 export class FileTokenizer extends AbstractRandomAccessTokenizer {
   readonly fileInfo: IRandomAccessFileInfo;
@@ -59,7 +61,7 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
       target.set(await this.fetch(position, count));
       return count;
     }
-    chunk ??= await this.load(position);
+    chunk ??= await this.load(position, count);
     const start = position - chunk.offset;
     target.set(chunk.bytes.subarray(start, start + count));
     return count;
@@ -75,8 +77,14 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
     return chunk;
   }
 
-  private async load(position: number): Promise<Chunk> {
+  private async load(position: number, count: number): Promise<Chunk> {
     const { size } = this.fileInfo;
+    // Bytes the opened file holds already cost no request: a chunk of them, whatever the walk.
+    const held = this.file.heldFrom?.(position) ?? 0;
+    if (held >= count) {
+      const length = Math.min(held, Math.max(count, this.chunkSize));
+      return this.keep({ offset: position, bytes: await this.fetch(position, length) });
+    }
     // A file of two chunks or less comes in one read rather than as a head and a tail that overlap.
     const whole = size <= 2 * this.chunkSize;
     // A walk reads on from the chunk it used last.
@@ -89,7 +97,10 @@ export class FileTokenizer extends AbstractRandomAccessTokenizer {
     else if (atEnd) offset = size - END_SIZE;
     else offset = Math.max(0, Math.min(position, size - span));
     const length = whole ? size : Math.min(atEnd ? END_SIZE : span, size - offset);
-    const chunk = { offset, bytes: await this.fetch(offset, length) };
+    return this.keep({ offset, bytes: await this.fetch(offset, length) });
+  }
+
+  private keep(chunk: Chunk): Chunk {
     this.chunks.push(chunk);
     while (this.cachedBytes > CACHED_BYTES) this.chunks.shift();
     return chunk;

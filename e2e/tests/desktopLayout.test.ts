@@ -106,14 +106,15 @@ describe('now-playing screen', () => {
     ]) {
       await page.setViewportSize({ width, height });
       const label = `${width}×${height}`;
-      // The cover settles at its new size once the window's resize has been handled (a cover
-      // that never fits is reported by the checks below).
+      // The cover settles at its new size and place once the window's resize (or, the first
+      // time, the screen's opening) has been handled; a cover that never fits is reported by the
+      // checks below.
       await page
         .waitForFunction(
           ([w, h]) => {
-            const art = document.querySelector('[data-testid="now-playing-art"]');
-            const side = art?.getBoundingClientRect().width ?? 0;
-            return side > 0 && side <= Math.min(w - 200, h);
+            const art = document.querySelector('[data-testid="now-playing-art"]')?.getBoundingClientRect();
+            const side = art?.width ?? 0;
+            return art !== undefined && side > 0 && side <= Math.min(w - 200, h) && art.top >= 0 && art.bottom <= h;
           },
           [width, height],
           { timeout: 5000 },

@@ -226,7 +226,7 @@ test('an opened file reads byte ranges by HTTP Range; its start and end come wit
   const size = bytes.length;
   const asked: [number, number][] = [
     [0, 100],
-    [65_000, 1000],
+    [140_000, 1000],
     [size - 10, 50],
     [200_000, 70_000],
     [size, 10],
@@ -241,7 +241,7 @@ test('an opened file reads byte ranges by HTTP Range; its start and end come wit
     asked.map(([offset, length]) => Array.from(bytes.subarray(offset, Math.min(offset + length, size)))),
   );
   assert.match(result.afterClose, /closed/);
-  assert.deepEqual(ranges, ['bytes=0-65535,-8192', 'bytes=65000-65999', 'bytes=200000-269999']);
+  assert.deepEqual(ranges, ['bytes=0-131071,-8192', 'bytes=140000-140999', 'bytes=200000-269999']);
   await page.context().close();
 });
 

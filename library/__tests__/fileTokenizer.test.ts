@@ -56,6 +56,22 @@ test('small reads in a row come from one fetched chunk; the footers at the end c
   ]);
 });
 
+test('bytes the opened file holds already are read from it, with no run fetched past them', async () => {
+  const bytes = patterned(4 * MB);
+  const held = 128 * 1024;
+  const file = Object.assign(fileOf(bytes), { heldFrom: (offset: number) => (offset < held ? held - offset : 0) });
+  const tokenizer = new FileTokenizer(file, 'audio/ogg');
+  // The header pages of an Ogg file with a picture in its comments, as the tag reader walks them.
+  const walk: [number, number][] = [[0, 4096], [41_288, 27], [41_315, 24], [41_339, 5994], [47_333, 27], [51_175, 16_852], [68_027, 27]];
+  for (const [position, length] of walk) {
+    const target = new Uint8Array(length);
+    await tokenizer.readBuffer(target, { position });
+    expect(Buffer.from(target).equals(Buffer.from(bytes.subarray(position, position + length)))).toBe(true);
+  }
+  await tokenizer.readBuffer(new Uint8Array(10), { position: 2 * MB });
+  expect(file.reads.filter(([offset, length]) => offset + length > held)).toEqual([[2 * MB, CHUNK_SIZE]]);
+});
+
 test('a miss at most a chunk past the last chunk fetches a run: a walk over pages takes one request', async () => {
   const bytes = patterned(4 * MB);
   const file = fileOf(bytes);

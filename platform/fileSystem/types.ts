@@ -34,6 +34,12 @@ export interface OpenedFile {
    * when they cannot be read, and after `close`.
    */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * How many bytes from `offset` on are in memory already (they came with the opening), so
+   * reading them costs no request; 0 where a read would fetch. Absent where every read costs
+   * the same.
+   */
+  heldFrom?(offset: number): number;
   /** Releases the file. Never rejects; calling it again does nothing. */
   close(): Promise<void>;
 }

@@ -11,6 +11,7 @@ import { start, temporaryDir, type Running } from './support.ts';
 interface OpenedFile {
   size: number;
   read(offset: number, length: number): Promise<Uint8Array>;
+  heldFrom(offset: number): number;
   close(): Promise<void>;
 }
 const reader = (await import(new URL('../../platform/fileSystem/index.web.ts', import.meta.url).href)) as {
@@ -68,10 +69,17 @@ describe('the web reader of byte ranges', () => {
       assert.deepEqual(Buffer.from(await file.read(offset, length)), bytes.subarray(offset, offset + length));
     }
     assert.equal(requests.length, 1);
+    // What the opening holds, as the tag reader's tokenizer asks before it reads.
+    const head = 128 * 1024;
+    assert.deepEqual(
+      [0, 65_000, head - 1, head, 1_000_000, bytes.length - 8192, bytes.length - 1].map((offset) => file.heldFrom(offset)),
+      [head, head - 65_000, 1, 0, 0, 8192, 1],
+    );
     assert.deepEqual(Buffer.from(await file.read(1_000_000, 5000)), bytes.subarray(1_000_000, 1_005_000));
-    assert.deepEqual(Buffer.from(await file.read(60_000, 10_000)), bytes.subarray(60_000, 70_000));
+    assert.deepEqual(Buffer.from(await file.read(125_000, 10_000)), bytes.subarray(125_000, 135_000));
     assert.equal(requests.length, 3);
     await file.close();
+    assert.equal(file.heldFrom(0), 0);
     await assert.rejects(file.read(0, 1), /closed/);
   });
 
@@ -112,6 +120,6 @@ describe('the web reader of byte ranges', () => {
     reader.fileSystem.planReads([]);
     requests.length = 0;
     await (await reader.fileSystem.openFile(paths[3]!)).close();
-    assert.deepEqual(requests, ['bytes=0-65535,-8192']);
+    assert.deepEqual(requests, ['bytes=0-131071,-8192']);
   });
 });
