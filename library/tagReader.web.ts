@@ -65,64 +65,55 @@ function startThreads(): Thread[] {
   }
 }
 
-function createWorkerTagReader(): TagReader {
-  const threads = startThreads();
-  /** The thread each planned file goes to. */
-  const assigned = new Map<string, Thread>();
-  let nextId = 0;
-  let turn = 0;
-  const nextThread = (): Thread | undefined => {
-    const working = threads.filter((thread) => !thread.failed);
-    if (working.length === 0) return undefined;
-    turn = (turn + 1) % working.length;
-    return working[turn];
-  };
-  const post = (thread: Thread, request: TagWorkerRequest) => thread.worker.postMessage(request);
+/** The threads start with the first file to read, so a start that reads none starts no workers. */
+let threads: Thread[] | null = null;
+/** The thread each planned file goes to. */
+const assigned = new Map<string, Thread>();
+let nextId = 0;
+let turn = 0;
 
-  return {
-    concurrency: FILES_PER_WORKER * Math.max(1, threads.length),
-    read(uri, filename) {
-      const planned = assigned.get(uri);
-      assigned.delete(uri);
-      const thread = planned && !planned.failed ? planned : nextThread();
-      if (!thread) return readFileTags(uri, filename);
-      const id = nextId++;
-      return new Promise<FileTags>((resolve) => {
-        thread.pending.set(id, { uri, filename, resolve });
-        post(thread, { type: 'read', id, uri, filename });
-      });
-    },
-    plan(uris) {
-      if (threads.length === 0) return fileSystem.planReads(uris);
-      if (uris.length === 0) {
-        assigned.clear();
-        for (const thread of threads) if (!thread.failed) post(thread, { type: 'plan', uris: [] });
-        return;
-      }
-      // Files go round the threads one by one: the scan reads them in plan order, so each
-      // thread has its share of the files under way.
-      const shares = new Map<Thread, string[]>();
-      for (const uri of uris) {
-        const thread = nextThread();
-        if (!thread) return;
-        assigned.set(uri, thread);
-        const share = shares.get(thread);
-        if (share) share.push(uri);
-        else shares.set(thread, [uri]);
-      }
-      for (const [thread, share] of shares) post(thread, { type: 'plan', uris: share });
-    },
-  };
+function nextThread(): Thread | undefined {
+  const working = (threads ??= startThreads()).filter((thread) => !thread.failed);
+  if (working.length === 0) return undefined;
+  turn = (turn + 1) % working.length;
+  return working[turn];
 }
 
-let shared: TagReader | undefined;
+function post(thread: Thread, request: TagWorkerRequest): void {
+  thread.worker.postMessage(request);
+}
 
-/** Started on first use, so a page that never scans starts no workers. */
 export const tagReader: TagReader = {
-  get concurrency() {
-    shared ??= createWorkerTagReader();
-    return shared.concurrency;
+  concurrency: FILES_PER_WORKER * workerCount(),
+  read(uri, filename) {
+    const planned = assigned.get(uri);
+    assigned.delete(uri);
+    const thread = planned && !planned.failed ? planned : nextThread();
+    if (!thread) return readFileTags(uri, filename);
+    const id = nextId++;
+    return new Promise<FileTags>((resolve) => {
+      thread.pending.set(id, { uri, filename, resolve });
+      post(thread, { type: 'read', id, uri, filename });
+    });
   },
-  read: (uri, filename) => (shared ??= createWorkerTagReader()).read(uri, filename),
-  plan: (uris) => (shared ??= createWorkerTagReader()).plan(uris),
+  plan(uris) {
+    if (uris.length === 0) {
+      assigned.clear();
+      fileSystem.planReads([]);
+      for (const thread of threads ?? []) if (!thread.failed) post(thread, { type: 'plan', uris: [] });
+      return;
+    }
+    // Files go round the threads one by one: the scan reads them in plan order, so each
+    // thread has its share of the files under way.
+    const shares = new Map<Thread, string[]>();
+    for (const uri of uris) {
+      const thread = nextThread();
+      if (!thread) return fileSystem.planReads(uris);
+      assigned.set(uri, thread);
+      const share = shares.get(thread);
+      if (share) share.push(uri);
+      else shares.set(thread, [uri]);
+    }
+    for (const [thread, share] of shares) post(thread, { type: 'plan', uris: share });
+  },
 };

@@ -137,44 +137,58 @@ async function firstScan(
   };
 }
 
-/** Reload with the saved library: from the listing's start to the new library saved. */
+const QUIET_RESCANS = 3;
+
+/**
+ * Reloads with the saved library, three times: from the listing's start to the new library
+ * saved, the median, and the media bytes read by all three.
+ */
 async function quietRescan(scan: FirstScan, library: BenchLibrary) {
   scan.network.reset();
-  await scan.page.reload();
-  const watch = await waitForWatch(
-    scan.page,
-    (w) => w.listings.length > 0 && fullSave(w, library.files.length) !== undefined,
-    SCAN_TIMEOUT_MS,
-    100,
-  );
-  const saved = fullSave(watch, library.files.length)!;
+  const times: number[] = [];
+  for (let i = 0; i < QUIET_RESCANS; i += 1) {
+    await scan.page.reload();
+    const watch = await waitForWatch(
+      scan.page,
+      (w) => w.listings.length > 0 && fullSave(w, library.files.length) !== undefined,
+      SCAN_TIMEOUT_MS,
+      100,
+    );
+    times.push(fullSave(watch, library.files.length)!.at - watch.listings[0]!);
+  }
   const { media } = await scan.network.read();
-  return { ms: saved.at - watch.listings[0]!, mediaBytes: media, shownAt: watch.firstRowAt };
+  return { ms: median(times), mediaBytes: media };
 }
 
-/** Every page of `/api/assets` fetched from Node, the server already warm; the median of three. */
-async function listingAlone(url: string): Promise<number> {
-  const listOnce = async () => {
-    const started = performance.now();
-    let after: string | undefined;
-    let count = 0;
-    for (;;) {
-      const query = after === undefined ? 'first=300' : `first=300&after=${encodeURIComponent(after)}`;
-      const page = (await (await fetch(`${url}/api/assets?${query}`)).json()) as {
-        assets: unknown[];
-        hasNextPage: boolean;
-        endCursor?: string;
-      };
-      count += page.assets.length;
-      if (!page.hasNextPage) break;
-      after = page.endCursor;
-    }
-    return { ms: performance.now() - started, count };
+/**
+ * The whole listing, every page of `/api/assets` one after another as the app asks for them, in
+ * milliseconds. Self-contained, so that the page can run it too (`origin` '' there).
+ */
+async function listAll(origin: string): Promise<number> {
+  const started = performance.now();
+  let after: string | undefined;
+  for (;;) {
+    const query = after === undefined ? 'first=300' : `first=300&after=${encodeURIComponent(after)}`;
+    const listing = (await (await fetch(`${origin}/api/assets?${query}`)).json()) as { hasNextPage: boolean; endCursor?: string };
+    if (!listing.hasNextPage) break;
+    after = listing.endCursor;
+  }
+  return performance.now() - started;
+}
+
+/**
+ * The listing alone, the server already warm, the median of three: in the page, as the app's
+ * listing goes through the browser's network stack (a few milliseconds a request more than
+ * Node's, which is not the app's own work), and from Node for comparison.
+ */
+async function listingAlone(page: Page, url: string): Promise<{ inPage: number; fromNode: number }> {
+  const medianOf = async (list: () => Promise<number>) => {
+    await list();
+    const times: number[] = [];
+    for (let i = 0; i < 3; i += 1) times.push(await list());
+    return median(times);
   };
-  await listOnce();
-  const times: number[] = [];
-  for (let i = 0; i < 3; i += 1) times.push((await listOnce()).ms);
-  return median(times);
+  return { inPage: await medianOf(() => page.evaluate(listAll, '')), fromNode: await medianOf(() => listAll(url)) };
 }
 
 interface HeapUsage {
@@ -278,17 +292,18 @@ async function main(): Promise<void> {
         try {
           const scan = await firstScan(browser, app, library);
           const quiet = await quietRescan(scan, library);
+          const listing = await listingAlone(scan.page, app.url);
           await scan.close();
-          const listingMs = await listingAlone(app.url);
           scanRatios.push(scan.firstScanMs / baselineMs);
           byteRatios.push((100 * scan.mediaBytes) / library.bytes);
-          quietRatios.push(quiet.ms / listingMs);
+          quietRatios.push(quiet.ms / listing.inPage);
           notes.push(
             `  run ${run}: first scan ${(scan.firstScanMs / 1000).toFixed(1)} s, whole-file parse in Node ` +
               `${(baselineMs / 1000).toFixed(1)} s; media read ${formatBytes(scan.mediaBytes)} of ` +
               `${formatBytes(library.bytes)} (${scan.mediaRequests} requests), ${scan.searches} release ` +
-              `searches stubbed; quiet rescan ${quiet.ms.toFixed(0)} ms (media read ${formatBytes(quiet.mediaBytes)}), ` +
-              `listing alone ${listingMs.toFixed(0)} ms; ${machineLoad()}`,
+              `searches stubbed; quiet rescan ${quiet.ms.toFixed(0)} ms (median of ${QUIET_RESCANS}, media read ` +
+              `${formatBytes(quiet.mediaBytes)}), listing alone ${listing.inPage.toFixed(0)} ms in the page ` +
+              `(${listing.fromNode.toFixed(0)} ms from Node); ${machineLoad()}`,
           );
           console.log(notes.at(-1));
         } finally {
@@ -316,7 +331,7 @@ async function main(): Promise<void> {
     if (scanRatios.length > 0) {
       console.log(line('first scan / whole-file parse in Node, 4 at a time', scanRatios, '≤ 1'));
       console.log(line('bytes read by the scan / bytes of the library (%)', byteRatios, '≤ 5', 1));
-      console.log(line('quiet rescan / listing alone', quietRatios, '≤ 2'));
+      console.log(line('quiet rescan / listing alone in the page', quietRatios, '≤ 2'));
     }
     if (heapRatios.length > 0) {
       console.log(line('peak heap of page and workers, 40 files of 35 MB / of 4 MB', heapRatios, '≤ 1.2'));

@@ -175,21 +175,22 @@ export async function watchPage(page: Page): Promise<void> {
       IDBObjectStore.prototype.put = function put(this: IDBObjectStore, value: unknown, storeKey?: IDBValidKey) {
         const request = originalPut.call(this, value, storeKey);
         if (storeKey === key && typeof value === 'string') {
-          let tracks = -1;
-          let timestamp = -1;
-          let partial = false;
-          try {
-            const parsed = JSON.parse(value) as { tracks?: unknown[]; timestamp?: number; partial?: unknown };
-            tracks = Array.isArray(parsed.tracks) ? parsed.tracks.length : -1;
-            timestamp = typeof parsed.timestamp === 'number' ? parsed.timestamp : -1;
-            // A scan's progress saves mark themselves partial: not yet the saved library.
-            partial = parsed.partial === true;
-          } catch {
-            // Counted as a write of an unreadable library.
-          }
-          const length = value.length;
           request.transaction?.addEventListener('complete', () => {
-            watch.saves.push({ at: performance.now(), tracks, length, timestamp, partial });
+            // The time first: what the watch itself reads of the save is not the app's time.
+            const at = performance.now();
+            let tracks = -1;
+            let timestamp = -1;
+            let partial = false;
+            try {
+              const parsed = JSON.parse(value) as { tracks?: unknown[]; timestamp?: number; partial?: unknown };
+              tracks = Array.isArray(parsed.tracks) ? parsed.tracks.length : -1;
+              timestamp = typeof parsed.timestamp === 'number' ? parsed.timestamp : -1;
+              // A scan's progress saves mark themselves partial: not yet the saved library.
+              partial = parsed.partial === true;
+            } catch {
+              // Counted as a write of an unreadable library.
+            }
+            watch.saves.push({ at, tracks, length: value.length, timestamp, partial });
           });
         }
         return request;
