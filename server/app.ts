@@ -182,7 +182,8 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
   registerMedia(app, folder);
   registerOpenings(app, folder);
   registerCoverCache(app, coverDir);
-  registerWebApp(app, webDir);
+  // The app lists the library as it starts: threads measuring durations get a head start.
+  registerWebApp(app, webDir, () => durations.expectListing());
 
   return {
     fastify: app,

@@ -83,8 +83,8 @@ export class DurationIndex {
   }
 
   /**
-   * Told before a listing walks the folder: when no duration is known yet, all will be measured, so
-   * the pool's threads start during the walk rather than after it.
+   * Told before a listing walks the folder, or when the app's page is served: when no duration is
+   * known yet, all will be measured, so the pool's threads start ahead rather than after the walk.
    */
   expectListing(): void {
     if (this.entries.size === 0) this.pool.warm();

@@ -57,8 +57,11 @@ function sendIndex(reply: FastifyReply, webRoot: string): FastifyReply {
   return reply.sendFile('index.html', webRoot, inLargeReads({ cacheControl: false }));
 }
 
-/** The built web app at `/`, with its `index.html` for every path that is not a file of the build. */
-export function registerWebApp(app: FastifyInstance, webDir: string): void {
+/**
+ * The built web app at `/`, with its `index.html` for every path that is not a file of the build.
+ * `onAppPage` hears of each page of the app served: a listing of the library will follow.
+ */
+export function registerWebApp(app: FastifyInstance, webDir: string, onAppPage?: () => void): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
@@ -71,7 +74,10 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
       }
       const found = await lookUp(webRoot, path);
       if (found.kind === 'refused') return sendError(reply, 404, `Nothing is served at ${path}`);
-      if (found.kind === 'absent') return sendIndex(reply, webRoot);
+      if (found.kind === 'absent') {
+        onAppPage?.();
+        return sendIndex(reply, webRoot);
+      }
       return reply.sendFile(found.path, webRoot, inLargeReads());
     },
   });

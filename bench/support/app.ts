@@ -60,7 +60,7 @@ export async function startApp(musicDir: string, extraArgs: string[] = []): Prom
         process.kill(-child.pid, 'SIGTERM');
         await exited;
       }
-      rmSync(cacheDir, { recursive: true, force: true });
+      rmSync(cacheDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

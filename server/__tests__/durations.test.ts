@@ -110,6 +110,45 @@ describe('durations from the content, whatever the extension says', () => {
   }
 });
 
+describe('Ogg durations from the first and last pages', () => {
+  const dir = temporaryDir('ogg-durations');
+  const tone = (name: string, seconds: number, codec: readonly string[]) => {
+    const path = join(dir.path, name);
+    makeAudio(path, seconds, codec);
+    return readFileSync(path);
+  };
+
+  before(() => {
+    const vorbis = tone('vorbis.ogg', 61.3, ['-codec:a', 'libvorbis', '-ar', '44100']);
+    tone('vorbis 22 kHz.ogg', 7.25, ['-codec:a', 'libvorbis', '-ar', '22050']);
+    const opus = tone('opus.opus', 12.6, ['-codec:a', 'libopus']);
+    writeFileSync(join(dir.path, 'vorbis with id3.ogg'), Buffer.concat([id3Tag(), vorbis]));
+    // Where the shortcut does not hold, the pages are walked as before.
+    writeFileSync(join(dir.path, 'bytes after the last page.ogg'), Buffer.concat([vorbis, Buffer.from('OggS and then some')]));
+    writeFileSync(join(dir.path, 'two streams one after the other.ogg'), Buffer.concat([vorbis, opus]));
+  });
+  after(() => dir.remove());
+
+  test('each lasts what reading every page says, to the sample', async () => {
+    const { measureDuration } = await import('../audioDuration.ts');
+    const { parseFile } = await import('music-metadata');
+    // [file, the file whose pages are walked for its length]: a leading ID3 tag makes the tag
+    // reader take the file for an MP3, so that one is held to the same audio without it.
+    for (const [name, walkedFile = name] of [
+      ['vorbis.ogg'],
+      ['vorbis 22 kHz.ogg'],
+      ['opus.opus'],
+      ['vorbis with id3.ogg', 'vorbis.ogg'],
+      ['bytes after the last page.ogg'],
+      ['two streams one after the other.ogg'],
+    ]) {
+      const walked = (await parseFile(join(dir.path, walkedFile!), { duration: true })).format.duration ?? 0;
+      assert.ok(walked > 0, `${walkedFile}: music-metadata gives a length`);
+      assert.equal(await measureDuration(join(dir.path, name!)), walked, name);
+    }
+  });
+});
+
 describe('a cold listing', () => {
   const music = temporaryDir('cold');
   const cache = temporaryDir('cold-cache');
