@@ -108,15 +108,11 @@ export async function ensureArtDir(): Promise<void> {
  * the older names are still reached through the stored art map, which holds their paths.
  */
 export async function artFileExists(albumId: string): Promise<string | null> {
-  for (const extension of ['jpg', 'png'] as const) {
-    const path = artFilePath(albumId, extension);
-    try {
-      if (await fileSystem.exists(path)) return path;
-    } catch {
-      // A failed test counts as absence of this file only.
-    }
-  }
-  return null;
+  const paths = (['jpg', 'png'] as const).map((extension) => artFilePath(albumId, extension));
+  // Both asked at once: where a test costs a request, the two go in one. A failed test counts as
+  // absence of that file only.
+  const found = await Promise.all(paths.map((path) => fileSystem.exists(path).catch(() => false)));
+  return paths.find((_, index) => found[index]) ?? null;
 }
 
 /** Writes the picture of a data URL as the album's cover file and gives its path. Rejects on failure. */

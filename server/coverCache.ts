@@ -10,6 +10,7 @@ import { inLargeReads } from './paths.ts';
 const ALBUM_ART_DIR = 'album-art';
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;
 const COVER_NAME = /^[A-Za-z0-9_]{1,100}\.(jpg|png)$/;
+const MAX_NAMES_ASKED = 32;
 const BAD_NAME =
   'A cover name is 1 to 100 ASCII letters, digits or "_" followed by ".jpg" or ".png"';
 
@@ -47,9 +48,18 @@ export function registerCoverCache(app: FastifyInstance, coverDir: string): void
 
   // Whether a cover is there, answered without a 404: browsers log every failed load as an
   // error, and a scan asks this for most albums.
+  // `?name=N` answers `{ exists: true | false }`; `?names=A,B,…` (at most 32) `{ exists: [...] }`
+  // in the order asked, so that a scan asks about several covers in one request.
   app.get('/api/covers/exists', async (request, reply) => {
-    const { name } = request.query as Record<string, unknown>;
-    if (typeof name !== 'string' || !COVER_NAME.test(name)) return sendError(reply, 400, BAD_NAME);
+    const { name, names } = request.query as Record<string, unknown>;
+    if (typeof names === 'string' && name === undefined) {
+      const list = names.split(',');
+      if (list.length > MAX_NAMES_ASKED || !list.every((each) => COVER_NAME.test(each))) {
+        return sendError(reply, 400, `names lists 1 to ${MAX_NAMES_ASKED} cover names, separated by ",". ${BAD_NAME}`);
+      }
+      return { exists: await Promise.all(list.map((each) => isRegularFile(join(coverDir, each)))) };
+    }
+    if (typeof name !== 'string' || names !== undefined || !COVER_NAME.test(name)) return sendError(reply, 400, BAD_NAME);
     return { exists: await isRegularFile(join(coverDir, name)) };
   });
 

@@ -266,6 +266,49 @@ async function openFile(uri: string): Promise<OpenedFile> {
   };
 }
 
+/** The server's limit of names in one cover test. */
+const COVER_NAMES_PER_REQUEST = 32;
+
+interface CoverQuestion {
+  name: string;
+  resolve(exists: boolean): void;
+  reject(error: Error): void;
+}
+
+let coverQuestions: CoverQuestion[] = [];
+
+/**
+ * Whether the cover directory has `name`. The tests asked in one turn of the event loop (an
+ * album's "jpg" and "png", several albums decided together) go to the server in one request.
+ */
+function coverExists(name: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    if (coverQuestions.length === 0) queueMicrotask(askCoverQuestions);
+    coverQuestions.push({ name, resolve, reject });
+  });
+}
+
+function askCoverQuestions(): void {
+  const asked = coverQuestions;
+  coverQuestions = [];
+  for (let start = 0; start < asked.length; start += COVER_NAMES_PER_REQUEST) {
+    const batch = asked.slice(start, start + COVER_NAMES_PER_REQUEST);
+    void (async () => {
+      try {
+        const names = batch.map((question) => encodeURIComponent(question.name)).join(',');
+        const response = await fetch(`/api/covers/exists?names=${names}`);
+        if (!response.ok) throw await serverError(response, `Cannot test ${COVER_DIRECTORY}${batch[0]!.name}`);
+        const answer: unknown = await response.json();
+        const exists = (answer as { exists?: unknown } | null)?.exists;
+        if (!Array.isArray(exists) || exists.length !== batch.length) throw new Error('Cannot test the covers: a malformed answer');
+        batch.forEach((question, index) => question.resolve(exists[index] === true));
+      } catch (error) {
+        for (const question of batch) question.reject(error as Error);
+      }
+    })();
+  }
+}
+
 export const fileSystem: FileSystem = {
   cacheDirectory: CACHE_DIRECTORY,
 
@@ -293,11 +336,7 @@ export const fileSystem: FileSystem = {
   async exists(uri) {
     // Covers are asked about by name, so that a missing one is not a failed load in the console.
     if (uri.startsWith(COVER_DIRECTORY) && uri.length > COVER_DIRECTORY.length) {
-      const name = uri.slice(COVER_DIRECTORY.length);
-      const response = await fetch(`/api/covers/exists?name=${encodeURIComponent(name)}`);
-      if (!response.ok) throw await serverError(response, `Cannot test ${uri}`);
-      const answer: unknown = await response.json();
-      return typeof answer === 'object' && answer !== null && (answer as { exists?: unknown }).exists === true;
+      return coverExists(uri.slice(COVER_DIRECTORY.length));
     }
     const status = await headStatus(uri);
     if (isSuccess(status)) return true;

@@ -84,6 +84,24 @@ describe('cover cache', () => {
     }
   });
 
+  test('several covers are tested in one request, answered in the order asked; a bad list is refused', async () => {
+    const ask = async (query: string) => {
+      const response = await rawRequest(running.url, `/api/covers/exists?${query}`);
+      return { status: response.status, body: response.json() as { exists?: unknown; error?: unknown } };
+    };
+    assert.deepEqual(await ask('names=abba__arrival.png,abba__arrival.jpg,missing.jpg'), {
+      status: 200,
+      body: { exists: [false, true, false] },
+    });
+    assert.deepEqual((await ask('names=abba__arrival.jpg')).body, { exists: [true] });
+    const many = Array.from({ length: 33 }, (_, i) => `n${i}.jpg`).join(',');
+    for (const bad of ['names=', 'names=a.jpg,,b.jpg', 'names=a.jpg,../duration-index.json', `names=${many}`, 'names=a.jpg&name=b.jpg']) {
+      const answer = await ask(bad);
+      assert.equal(answer.status, 400, bad);
+      assert.equal(typeof answer.body.error, 'string', bad);
+    }
+  });
+
   test('a cover that is not there is a 404 for GET and HEAD', async () => {
     const get = await rawRequest(running.url, '/cache/album-art/missing.jpg');
     assert.equal(get.status, 404);

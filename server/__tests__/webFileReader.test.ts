@@ -15,7 +15,11 @@ interface OpenedFile {
   close(): Promise<void>;
 }
 const reader = (await import(new URL('../../platform/fileSystem/index.web.ts', import.meta.url).href)) as {
-  fileSystem: { openFile(uri: string): Promise<OpenedFile>; planReads(uris: readonly string[]): void };
+  fileSystem: {
+    openFile(uri: string): Promise<OpenedFile>;
+    planReads(uris: readonly string[]): void;
+    exists(uri: string): Promise<boolean>;
+  };
   OPENINGS_PER_REQUEST: number;
 };
 
@@ -121,5 +125,30 @@ describe('the web reader of byte ranges', () => {
     requests.length = 0;
     await (await reader.fileSystem.openFile(paths[3]!)).close();
     assert.deepEqual(requests, ['bytes=0-131071,-8192']);
+  });
+
+  test('cover tests asked together go to the server in one request, each answered', async () => {
+    const covers = join(cache.path, 'album-art');
+    mkdirSync(covers, { recursive: true });
+    writeFileSync(join(covers, 'kept_1.jpg'), 'jpg');
+    writeFileSync(join(covers, 'kept_2.png'), 'png');
+    const asked: string[] = [];
+    globalThis.fetch = (input, init) => {
+      const url = String(input);
+      asked.push(url);
+      return realFetch(new URL(url.slice(1), running.url), init);
+    };
+    const names = ['kept_1.jpg', 'kept_1.png', 'kept_2.jpg', 'kept_2.png', 'gone.jpg'];
+    const answers = await Promise.all(names.map((name) => reader.fileSystem.exists(`/cache/album-art/${name}`)));
+    assert.deepEqual(answers, [true, false, false, true, false]);
+    assert.deepEqual(asked, [`/api/covers/exists?names=${names.join(',')}`]);
+
+    // Asked one after another, each goes by itself; 40 at once go in two requests.
+    asked.length = 0;
+    assert.equal(await reader.fileSystem.exists('/cache/album-art/kept_1.jpg'), true);
+    assert.equal(await reader.fileSystem.exists('/cache/album-art/gone.png'), false);
+    const many = await Promise.all(Array.from({ length: 40 }, (_, i) => reader.fileSystem.exists(`/cache/album-art/n_${i}.jpg`)));
+    assert.ok(many.every((exists) => !exists));
+    assert.equal(asked.length, 4);
   });
 });
