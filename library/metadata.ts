@@ -213,7 +213,7 @@ export async function readFileTags(uri: string, filename: string): Promise<FileT
 
 /** The record with its picture as a data URL, unless the picture is not wanted. */
 export function withPicture({ record, cover }: FileTags, options: ReadOptions = {}): TrackMetadata {
-  if (!cover || options.wantsPicture?.(record) === false) return { ...record };
+  if (!cover || options.wantsPicture?.(record) === false) return record;
   return { ...record, albumArtBase64: toDataUrl(cover) };
 }
 

@@ -191,8 +191,8 @@ export interface ReadStage {
 }
 
 /**
- * Read: the tracks of the files (through the scan's reader, which reads four at a time), in the
- * order their files finished; files the reader did not start (the scan was cancelled) give none.
+ * Read: the tracks of the files (through the scan's reader, a few at a time), in the order
+ * their files finished; files the reader did not start (the scan was cancelled) give none.
  */
 export async function readTracks(assets: readonly AudioAsset[], stage: ReadStage, decisions: CoverDecisions): Promise<Track[]> {
   const read: Track[] = [];

@@ -110,6 +110,7 @@ function oggDuration(fd: number, size: number, start: number): number | null {
     rate = 48_000;
     preSkip = packet.readUInt16LE(10);
   } else return null;
+  if (rate <= 0) return null;
 
   const tailStart = Math.max(start, size - OGG_LAST_PAGE_BYTES);
   const tail = Buffer.alloc(size - tailStart);
@@ -118,7 +119,7 @@ function oggDuration(fd: number, size: number, start: number): number | null {
   for (let at = tail.lastIndexOf('OggS'); at >= 0; at = at > 0 ? tail.lastIndexOf('OggS', at - 1) : -1) {
     const page = oggPage(tail, at);
     if (!page || at + page.length !== tail.length) continue;
-    if (page.serial !== first.serial || page.granule < 0n || rate <= 0) return null;
+    if (page.serial !== first.serial || page.granule < 0n) return null;
     const samples = Number(page.granule) - preSkip;
     return samples > 0 ? samples / rate : null;
   }

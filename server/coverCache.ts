@@ -47,19 +47,20 @@ export function registerCoverCache(app: FastifyInstance, coverDir: string): void
   }
 
   // Whether a cover is there, answered without a 404: browsers log every failed load as an
-  // error, and a scan asks this for most albums.
-  // `?name=N` answers `{ exists: true | false }`; `?names=A,B,…` (at most 32) `{ exists: [...] }`
-  // in the order asked, so that a scan asks about several covers in one request.
+  // error, and a scan asks this for most albums. `?name=N` answers `{ exists: true | false }`;
+  // `?names=A,B,…` (at most 32) `{ exists: [...] }` in the order asked, so that a scan asks about
+  // several covers in one request.
   app.get('/api/covers/exists', async (request, reply) => {
     const { name, names } = request.query as Record<string, unknown>;
-    if (typeof names === 'string' && name === undefined) {
+    if (name !== undefined && names !== undefined) return sendError(reply, 400, 'Give name or names, not both');
+    if (typeof names === 'string') {
       const list = names.split(',');
       if (list.length > MAX_NAMES_ASKED || !list.every((each) => COVER_NAME.test(each))) {
         return sendError(reply, 400, `names lists 1 to ${MAX_NAMES_ASKED} cover names, separated by ",". ${BAD_NAME}`);
       }
       return { exists: await Promise.all(list.map((each) => isRegularFile(join(coverDir, each)))) };
     }
-    if (typeof name !== 'string' || names !== undefined || !COVER_NAME.test(name)) return sendError(reply, 400, BAD_NAME);
+    if (typeof name !== 'string' || !COVER_NAME.test(name)) return sendError(reply, 400, BAD_NAME);
     return { exists: await isRegularFile(join(coverDir, name)) };
   });
 

@@ -230,6 +230,13 @@ async function openFile(uri: string): Promise<OpenedFile> {
   let { head, tail } = opened;
 
   let open = true;
+  /** The bytes in memory that `offset` falls in (the opening's start or end), with their offset. */
+  const heldAt = (offset: number): { start: number; bytes: Uint8Array } | null => {
+    if (!open || offset < 0) return null;
+    if (offset < head.length) return { start: 0, bytes: head };
+    if (tail && offset >= tail.start && offset < tail.start + tail.bytes.length) return tail;
+    return null;
+  };
   return {
     size,
     async read(offset, length) {
@@ -240,8 +247,8 @@ async function openFile(uri: string): Promise<OpenedFile> {
       const end = Math.min(offset + length, size);
       if (end <= offset) return new Uint8Array(0);
       // Views, not copies: the tag reader copies what it reads out of them.
-      if (end <= head.length) return head.subarray(offset, end);
-      if (tail && offset >= tail.start) return tail.bytes.subarray(offset - tail.start, end - tail.start);
+      const held = heldAt(offset);
+      if (held && end <= held.start + held.bytes.length) return held.bytes.subarray(offset - held.start, end - held.start);
       const part = await fetch(uri, rangeRequest(`${offset}-${end - 1}`));
       if (part.status !== 206) throw await serverError(part, `Cannot read ${uri}`);
       const range = parseContentRange(part.headers.get('content-range'));
@@ -253,10 +260,8 @@ async function openFile(uri: string): Promise<OpenedFile> {
       return bytes;
     },
     heldFrom(offset) {
-      if (!open || offset < 0) return 0;
-      if (offset < head.length) return head.length - offset;
-      const tailEnd = tail ? tail.start + tail.bytes.length : 0;
-      return tail && offset >= tail.start && offset < tailEnd ? tailEnd - offset : 0;
+      const held = heldAt(offset);
+      return held ? held.start + held.bytes.length - offset : 0;
     },
     async close() {
       open = false;
