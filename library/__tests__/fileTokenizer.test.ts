@@ -61,8 +61,11 @@ test('bytes the opened file holds already are read from it, with no run fetched 
   const held = 128 * 1024;
   const file = Object.assign(fileOf(bytes), { heldFrom: (offset: number) => (offset < held ? held - offset : 0) });
   const tokenizer = new FileTokenizer(file, 'audio/ogg');
-  // The header pages of an Ogg file with a picture in its comments, as the tag reader walks them.
-  const walk: [number, number][] = [[0, 4096], [41_288, 27], [41_315, 24], [41_339, 5994], [47_333, 27], [51_175, 16_852], [68_027, 27]];
+  // The header pages of an Ogg file with a picture in its comments, as the tag reader walks them;
+  // the last page header ends exactly where the held bytes do.
+  const walk: [number, number][] = [
+    [0, 4096], [41_288, 27], [41_315, 24], [41_339, 5994], [47_333, 27], [51_175, 16_852], [68_027, 27], [held - 27, 27],
+  ];
   for (const [position, length] of walk) {
     const target = new Uint8Array(length);
     await tokenizer.readBuffer(target, { position });
