@@ -177,6 +177,10 @@ test.each([
   expect(encodeListedUri(uri)).toBe(uri);
 });
 
-test('a lone surrogate, which no media-store name holds, still gives a URI and no throw', () => {
-  expect(fileUriOfPath('/Music/bad\ud800name.mp3')).toBe('file:///Music/bad%EF%BF%BDname.mp3');
+test.each([
+  ['bad\ud800name.mp3', 'bad%EF%BF%BDname.mp3'],
+  // The pair before it stays one character.
+  ['🎵\ud800', '%F0%9F%8E%B5%EF%BF%BD'],
+])('a lone surrogate, which no media-store name holds, still gives a URI and no throw: %j', (name, encoded) => {
+  expect(fileUriOfPath(`/Music/${name}`)).toBe(`file:///Music/${encoded}`);
 });
