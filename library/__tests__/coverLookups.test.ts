@@ -200,6 +200,26 @@ describe('lookups after the scan', () => {
     expect(JSON.parse(keyValueStore.entries.get(OWED_KEY)!)).toHaveLength(sent === 1 ? 4 : 0);
   });
 
+  test('an album whose lookup fails while a cover save is under way stays owed', async () => {
+    const save = jest.mocked(keyValueStore.setItem).getMockImplementation()!;
+    jest.mocked(keyValueStore.setItem).mockImplementation(async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return save(key, value);
+    });
+    http.respond = (request) => {
+      if (request.method === 'HEAD') return jsonResponse(200);
+      if (searchedAlbum(request) === 'Arrival') return jsonResponse(200, { releases: [{ id: releaseOf('Arrival') }] });
+      throw new Error('Network request failed');
+    };
+    fourAlbums();
+    const started = open().start();
+    await settle(60000);
+    await started;
+    expect(searches().map(searchedAlbum)).toEqual(['Arrival', 'Voulez-Vous']);
+    expect(storedArtMap().abba__arrival).toBe(onlineCover('Arrival'));
+    expect(JSON.parse(keyValueStore.entries.get(OWED_KEY)!).sort()).toEqual(['abba__voulez-vous', 'the beatles__abbey road', 'zappa__hot rats']);
+  });
+
   test('lookups cut short are made by the next start, whose files are all unchanged', async () => {
     http.respond = () => {
       throw new Error('Network request failed');
