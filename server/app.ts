@@ -22,6 +22,7 @@ import { DurationPool } from './durationPool.ts';
 import { DurationIndex } from './durations.ts';
 import { HttpError, installErrorHandlers, sendError } from './errors.ts';
 import { encodeCursor, MusicFolder, pageOf, parseCursor, parsePageSize } from './library.ts';
+import { registerLyrics } from './lyrics.ts';
 import { registerMedia, registerOpenings } from './media.ts';
 import { checkedRequestPath } from './paths.ts';
 import { isReservedPath, registerWebApp } from './webApp.ts';
@@ -181,6 +182,7 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
   });
   registerMedia(app, folder);
   registerOpenings(app, folder);
+  registerLyrics(app, folder);
   registerCoverCache(app, coverDir);
   // The app lists the library as it starts: threads measuring durations get a head start.
   registerWebApp(app, webDir, () => durations.expectListing());
