@@ -24,6 +24,7 @@ const FACILITIES = [
   'appConfig',
   'appState',
   'network',
+  'lyricsFiles',
 ];
 
 module.exports = {

@@ -4,11 +4,23 @@ import { fileSystem } from './fileSystem';
 import { haptics } from './haptics';
 import { http } from './http';
 import { keyValueStore } from './keyValueStore';
+import { lyricsFiles } from './lyricsFiles';
 import { mediaLibrary } from './mediaLibrary';
 import { networkStatus } from './network';
 import { playbackService } from './playbackService';
 
-export { appConfig, appState, fileSystem, haptics, http, keyValueStore, mediaLibrary, networkStatus, playbackService };
+export {
+  appConfig,
+  appState,
+  fileSystem,
+  haptics,
+  http,
+  keyValueStore,
+  lyricsFiles,
+  mediaLibrary,
+  networkStatus,
+  playbackService,
+};
 export { jsonResponse } from './http';
 export { seededRandom } from './seededRandom';
 
@@ -23,4 +35,5 @@ export function resetFakes(): void {
   appConfig.reset();
   networkStatus.reset();
   appState.reset();
+  lyricsFiles.reset();
 }
