@@ -9,7 +9,8 @@
 #   flac              metaflac: FLAC Vorbis comments with a repeated ARTIST key
 #                     and PNG picture blocks (ffmpeg cannot repeat a key)
 #   python3-mutagen   ID3v2 APIC frames with chosen picture types (a back cover
-#                     before the front cover) and the cover in the AAC header
+#                     before the front cover), the cover in the AAC header, and
+#                     the SYLT and USLT lyrics frames
 #   fonts-dejavu-core DejaVu Sans for the cover lettering
 #   apt-get install -y ffmpeg flac python3-mutagen fonts-dejavu-core
 #
@@ -140,23 +141,34 @@ album() {
 SEED=100
 # One row of the fixture table (TSV, written out as manifest.json and README.md).
 # Pictures are "type:mime" joined by "|", an empty type for MP4 (which has none).
-record() { # path format title artists(joined by |) albumArtist album year track pictures untagged seconds case
+record() { # path format title artists(joined by |) albumArtist album year track pictures untagged seconds case lyrics
   local IFS=$'\t'
   printf '%s\n' "$*" >>"$TABLE"
 }
 
+LYRICS_DIR="$ROOT/scripts/sample-lyrics"
+
 # track FORMAT NUMBER "File title" "Title tag" "Artist tag(s), | between several" seconds "what it is for" [options]
-# options: trck=TEXT (the track tag as written, e.g. 1/4), noxing, pictures=back+front, nocover
+# options: trck=TEXT (the track tag as written, e.g. 1/4), noxing, pictures=back+front, nocover,
+#   lyrics=FILE (from scripts/sample-lyrics/: an MP3's SYLT frame for a .sylt file of
+#     "ms<TAB>line" rows, else its USLT frame; FLAC's LYRICS, Ogg's UNSYNCEDLYRICS, MP4's ©lyr),
+#   beside=FILE (copied next to the track as its stem .lrc), beside-whole=FILE (as its whole
+#     name .lrc, e.g. "02 Song.aac.lrc"),
+#   lyrics-note="TEXT" (the manifest's account of the track's lyrics)
 track() {
   local fmt=$1 num=$2 file_title=$3 title=$4 artists=$5 dur=$6 case=$7
   shift 7
-  local trck=$num noxing=0 twopics=0 nocover=0 opt
+  local trck=$num noxing=0 twopics=0 nocover=0 lyrics="" beside="" beside_whole="" lyrics_note="" opt
   for opt in "$@"; do
     case $opt in
       trck=*) trck=${opt#trck=} ;;
       noxing) noxing=1 ;;
       pictures=back+front) twopics=1 ;;
       nocover) nocover=1 ;;
+      lyrics=*) lyrics=$LYRICS_DIR/${opt#lyrics=} ;;
+      beside=*) beside=$LYRICS_DIR/${opt#beside=} ;;
+      beside-whole=*) beside_whole=$LYRICS_DIR/${opt#beside-whole=} ;;
+      lyrics-note=*) lyrics_note=${opt#lyrics-note=} ;;
       *) echo "unknown option $opt" >&2; exit 1 ;;
     esac
   done
@@ -210,11 +222,30 @@ if order != [4, 3]:
 PYEOF
         pics="Cover (back):image/png|Cover (front):image/jpeg"
       fi
+      if [[ -n $lyrics ]]; then
+        # A .sylt file becomes a SYLT frame (times in ms), any other text a USLT frame.
+        "$PY" - "$out" "$lyrics" "$id3v" <<'PYEOF'
+import sys
+from mutagen.id3 import ID3, SYLT, USLT
+path, source, version = sys.argv[1], sys.argv[2], int(sys.argv[3])
+text = open(source, encoding="utf-8").read()
+tags = ID3(path)
+if source.endswith(".sylt"):
+    rows = [line.split("\t", 1) for line in text.splitlines() if line]
+    tags.add(SYLT(encoding=3, lang="eng", format=2, type=1, desc="",
+                  text=[(line, int(ms)) for ms, line in rows]))
+else:
+    tags.add(USLT(encoding=3, lang="eng", desc="", text=text))
+tags.save(v2_version=version, padding=lambda info: 0)
+PYEOF
+      fi
       ;;
     m4a)
       local meta=(-metadata "title=$title" -metadata "artist=$joined" -metadata "album=$A_ALBUM"
         -metadata "date=$A_DATE" -metadata "track=$trck")
       [[ -n $A_ALBUM_ARTIST ]] && meta+=(-metadata "album_artist=$A_ALBUM_ARTIST")
+      # The MP4 muxer writes "lyrics" as the ©lyr atom.
+      [[ -n $lyrics ]] && meta+=(-metadata "lyrics=$(<"$lyrics")")
       "${FF[@]}" -i "$src" -i "$A_COVER" -map 0:a -map 1:v -map_metadata -1 \
         -c:a aac -b:a 96k -c:v copy -disposition:v attached_pic "${meta[@]}" "${BITEXACT[@]}" "$out"
       pics=":image/jpeg"
@@ -231,6 +262,7 @@ PYEOF
       done
       tags+=(--set-tag="ALBUM=$A_ALBUM" --set-tag="DATE=$A_DATE" --set-tag="TRACKNUMBER=$trck")
       [[ -n $A_ALBUM_ARTIST ]] && tags+=(--set-tag="ALBUMARTIST=$A_ALBUM_ARTIST")
+      [[ -n $lyrics ]] && tags+=(--set-tag-from-file="LYRICS=$lyrics")
       tags+=(--import-picture-from="3|image/png|Front cover||$A_COVER")
       metaflac --no-utf8-convert "${tags[@]}" "$out"
       pics="Cover (front):image/png"
@@ -239,6 +271,7 @@ PYEOF
       local meta=(-metadata "TITLE=$title" -metadata "ARTIST=$joined" -metadata "ALBUM=$A_ALBUM"
         -metadata "DATE=$A_DATE" -metadata "TRACKNUMBER=$trck")
       [[ -n $A_ALBUM_ARTIST ]] && meta+=(-metadata "ALBUMARTIST=$A_ALBUM_ARTIST")
+      [[ -n $lyrics ]] && meta+=(-metadata "UNSYNCEDLYRICS=$(<"$lyrics")")
       "${FF[@]}" -i "$src" -map 0:a -map_metadata -1 -c:a libvorbis -q:a 2 "${meta[@]}" \
         "${BITEXACT[@]}" "$out"
       ;;
@@ -268,7 +301,9 @@ PYEOF
       fi
       ;;
   esac
-  record "$rel" "$fmt" "$title" "$artists" "$A_ALBUM_ARTIST" "$A_ALBUM" "$A_YEAR" "$num" "$pics" 0 "$dur" "$case"
+  if [[ -n $beside ]]; then cp "$beside" "${out%.*}.lrc"; fi
+  if [[ -n $beside_whole ]]; then cp "$beside_whole" "$out.lrc"; fi
+  record "$rel" "$fmt" "$title" "$artists" "$A_ALBUM_ARTIST" "$A_ALBUM" "$A_YEAR" "$num" "$pics" 0 "$dur" "$case" "$lyrics_note"
 }
 
 # "X|Y" -> "X & Y", "X|Y|Z" -> "X, Y & Z"
@@ -294,7 +329,7 @@ untagged() {
   # No ID3v2, no ID3v1, no picture; the LAME/Xing frame is audio, not a tag.
   "${FF[@]}" -i "$src" -map 0:a -map_metadata -1 -c:a libmp3lame -b:a 96k \
     -id3v2_version 0 -write_id3v1 0 "${BITEXACT[@]}" "$STAGE/$name"
-  record "$name" mp3 "" "" "" "" "" "" "" 1 "$dur" "$case"
+  record "$name" mp3 "" "" "" "" "" "" "" 1 "$dur" "$case" ""
 }
 
 # -------------------------------------------------------------- library ----
@@ -312,32 +347,38 @@ make_cover "$COV/sunday-static.jpg" "Sunday Static" "Mira Sol" 0xe85d04 0x9d0208
 
 album "The Lanterns/Harbour Lights" "Harbour Lights" "" 2014 2014 "$COV/harbour-lights.jpg" 57 major 2.0 4
 track mp3 1 "Harbour Lights" "Harbour Lights" "The Lanterns" 14 \
-  "ID3v2.4 with the track tag written '1/4'" trck=1/4
-track mp3 2 "Salt and Rope" "Salt and Rope" "The Lanterns" 12 "ID3v2.4, track '2/4'" trck=2/4
+  "ID3v2.4 with the track tag written '1/4'" trck=1/4 \
+  lyrics=harbour-lights.sylt "lyrics-note=ID3v2 SYLT|synced"
+track mp3 2 "Salt and Rope" "Salt and Rope" "The Lanterns" 12 "ID3v2.4, track '2/4'" trck=2/4 \
+  lyrics=salt-and-rope.lrc "lyrics-note=ID3v2 USLT (LRC)|synced"
 track mp3 3 "Lamplighter" "Lamplighter" "The Lanterns" 16 \
   "two APIC pictures: a back cover (PNG) first, then the front cover (JPEG)" trck=3/4 pictures=back+front
 track mp3 4 "The Long Pier" "The Long Pier" "The Lanterns" 13 \
   "VBR without a Xing/Info header: the length is known only by counting frames" trck=4/4 noxing
 
 album "The Lanterns/Paper Boats" "Paper Boats" "" 2018 2018 "$COV/paper-boats.jpg" 62 major 2.4 3
-track m4a 1 "Paper Boats" "Paper Boats" "The Lanterns" 15 "AAC in MP4 with a covr picture"
+track m4a 1 "Paper Boats" "Paper Boats" "The Lanterns" 15 "AAC in MP4 with a covr picture" \
+  lyrics=paper-boats.lrc "lyrics-note=MP4 ©lyr (LRC)|synced"
 track m4a 2 "Quiet Harbour" "Quiet Harbour" "The Lanterns" 11 "MP4, a second album of the same artist"
 track m4a 3 "Foghorn Waltz" "Foghorn Waltz" "The Lanterns" 18 "MP4, 18 s"
 
 album "The Lanterns/Low Tide - Single" "Low Tide - Single" "" 2020 2020 "$COV/low-tide.jpg" 55 minor 2.0 4
-track mp3 1 "Low Tide" "Low Tide" "The Lanterns" 13 "one-track release titled '… - Single' (ID3v2.4)"
+track mp3 1 "Low Tide" "Low Tide" "The Lanterns" 13 "one-track release titled '… - Single' (ID3v2.4)" \
+  lyrics=low-tide.tag.txt beside=low-tide.lrc "lyrics-note=01 Low Tide.lrc beside it (over plain USLT)|synced"
 
 # Numbers 1, 3 and 7: gaps, and the titles sort in another order (Brume,
 # Minuit à Paris, Velours); written to disk in the order 7, 1, 3.
 album "Anais Moreau/Cafe Nocturne" "Café Nocturne" "" 2011 2011 "$COV/cafe-nocturne.png" 60 minor 2.4 3
 track flac 7 "Minuit a Paris" "Minuit à Paris" "Anaïs Moreau" 12 \
   "FLAC; the last of the numbers 1, 3, 7 (gaps), written to disk first; accented title"
-track flac 1 "Velours" "Velours" "Anaïs Moreau" 11 "FLAC, Vorbis comments, PNG picture block; artist with one album"
+track flac 1 "Velours" "Velours" "Anaïs Moreau" 11 "FLAC, Vorbis comments, PNG picture block; artist with one album" \
+  lyrics=velours.lrc "lyrics-note=Vorbis LYRICS (LRC)|synced"
 track flac 3 "Brume" "Brume" "Anaïs Moreau" 13 "FLAC; sorts first by title but is number 3"
 
 album "Kestrel Fields/Northern Lines" "Northern Lines" "" 2016 2016-03-12 "" 50 major 2.0 4
 track ogg 2 "Cold Front" "Cold Front" "Kestrel Fields" 12 "Ogg Vorbis; DATE is a full date, the year is 2016"
-track ogg 1 "Birch Road" "Birch Road" "Kestrel Fields" 14 "Ogg Vorbis, no picture"
+track ogg 1 "Birch Road" "Birch Road" "Kestrel Fields" 14 "Ogg Vorbis, no picture" \
+  lyrics=birch-road.txt "lyrics-note=Vorbis UNSYNCEDLYRICS|plain"
 track ogg 3 "Slow Thaw" "Slow Thaw" "Kestrel Fields" 16 "Ogg Vorbis, no picture"
 
 album "Oskar Lind/Room Tones" "Room Tones" "" 2009 2009 "" 53 minor 3.0 2
@@ -346,7 +387,8 @@ track wav 2 "Stairwell" "Stairwell" "Oskar Lind" 12 "WAV with RIFF INFO, no pict
 
 album "Mira Sol/Sunday Static" "Sunday Static" "" 2021 2021 "$COV/sunday-static.jpg" 64 major 1.6 5
 track aac 1 "Static Bloom" "Static Bloom" "Mira Sol" 13 "ADTS AAC with an ID3v2.4 header and an APIC front cover"
-track aac 2 "Radio Jardin" "Radio Jardín" "Mira Sol" 15 "ADTS AAC, ID3v2.4 header (UTF-8 title)"
+track aac 2 "Radio Jardin" "Radio Jardín" "Mira Sol" 15 "ADTS AAC, ID3v2.4 header (UTF-8 title)" \
+  beside-whole=radio-jardin.lrc "lyrics-note=02 Radio Jardin.aac.lrc beside it (Hebrew)|synced"
 track aac 3 "Last Bus Home" "Last Bus Home" "Mira Sol" 12 "ADTS AAC, ID3v2.4 header"
 
 album "Northwind Ensemble/Winter Songbook" "Winter Songbook" "Northwind Ensemble" 2019 2019 \
@@ -371,10 +413,17 @@ untagged "Field Recording.mp3" 15 48 minor \
 "$PY" - "$TABLE" "$STAGE" <<'PYEOF'
 import json, os, sys
 table, stage = sys.argv[1:3]
+def lyrics_of(note):
+    """'SOURCE|synced' or 'SOURCE|plain' as {source, synced}; null for a track without lyrics."""
+    if not note:
+        return None
+    source, kind = note.rsplit("|", 1)
+    return {"source": source, "synced": kind == "synced"}
+
 rows = []
 for line in open(table, encoding="utf-8"):
     (path, fmt, title, artists, album_artist, album, year, number, pictures,
-     untagged, seconds, case) = line.rstrip("\n").split("\t")
+     untagged, seconds, case, lyrics) = line.rstrip("\n").split("\t")
     artist_list = artists.split("|") if artists else []
     if len(artist_list) > 2:
         joined = ", ".join(artist_list[:-1]) + " & " + artist_list[-1]
@@ -398,6 +447,7 @@ for line in open(table, encoding="utf-8"):
         "untagged": untagged == "1",
         "duration": float(seconds),
         "case": case,
+        "lyrics": lyrics_of(lyrics),
     })
 rows.sort(key=lambda r: r["path"])
 with open(os.path.join(stage, "manifest.json"), "w", encoding="utf-8") as f:
@@ -423,6 +473,10 @@ def pictures_text(pics):
     if not pics:
         return "—"
     return ", ".join(f"{p['type'] or 'covr (no type)'} {p['mime'].split('/')[1].upper()}" for p in pics)
+def lyrics_text(lyrics):
+    if not lyrics:
+        return "—"
+    return f"{lyrics['source']}, {'synced' if lyrics['synced'] else 'plain'}"
 lines = []
 w = lines.append
 w("# Sample library")
@@ -443,17 +497,18 @@ w("`manifest.json` holds the same table for tests: one entry per file with `path
 w("folder), `format`, the tags as written (`title`, `artist` — several artist tags joined as")
 w("'X & Y' / 'X, Y & Z', the raw list in `artists` —, `albumArtist`, `album`, `year`,")
 w("`trackNumber`), `pictures` in file order (`type` as music-metadata names it, null for MP4's")
-w("untyped `covr`; `mime`), `untagged`, the nominal `duration` in seconds, and `case`. Absent tags")
-w("are null. Measured lengths differ from `duration` only by encoder padding: compare with a")
-w("tolerance of 0.15 s.")
+w("untyped `covr`; `mime`), `untagged`, the nominal `duration` in seconds, `case`, and `lyrics`:")
+w("where the lyrics the app shows come from (`source`) and whether they are `synced`, or null. Absent")
+w("tags are null. Measured lengths differ from `duration` only by encoder padding: compare with a")
+w("tolerance of 0.15 s. The lyric texts are `scripts/sample-lyrics/`.")
 w("")
-w("| File | Format | Title | Artist | Album artist | Album | Year | No. | Pictures | Length | What it is for |")
-w("|---|---|---|---|---|---|---|---|---|---|---|")
+w("| File | Format | Title | Artist | Album artist | Album | Year | No. | Pictures | Length | Lyrics | What it is for |")
+w("|---|---|---|---|---|---|---|---|---|---|---|---|")
 for r in rows:
     w("| " + " | ".join([
         f"`{r['path']}`", names[r["format"]], cell(r["title"]), cell(r["artist"]),
         cell(r["albumArtist"]), cell(r["album"]), cell(r["year"]), cell(r["trackNumber"]),
-        pictures_text(r["pictures"]), f"{r['duration']:g} s", cell(r["case"]),
+        pictures_text(r["pictures"]), f"{r['duration']:g} s", lyrics_text(r["lyrics"]), cell(r["case"]),
     ]) + " |")
 total = sum(os.path.getsize(os.path.join(stage, r["path"])) for r in rows)
 artists = sorted({r["albumArtist"] or r["artist"] for r in rows if r["artist"]})
@@ -496,6 +551,13 @@ w("  (PNG, grey) and then the front cover (JPEG, the album's cover). The other *
 w("  tracks carry the same front cover alone.")
 w("- **Non-ASCII text:** 'Anaïs Moreau', 'Café Nocturne', 'Minuit à Paris' in tags (ID3 Latin-1,")
 w("  Vorbis UTF-8); folder and file names stay plain ASCII.")
+w("- **Lyrics in every form the app reads:** an ID3v2 SYLT frame (*Harbour Lights*), LRC in an")
+w("  ID3v2 USLT frame with header, offset and word timings, lines out of order and one line at two")
+w("  times (*Salt and Rope*), LRC in FLAC's Vorbis `LYRICS` (*Velours*, with `[mm:ss:xx]` and")
+w("  `[mm:ss.x]` times) and MP4's `©lyr` (*Paper Boats*, a line long enough to wrap), plain lyrics")
+w("  long enough to scroll in Ogg's `UNSYNCEDLYRICS` (*Birch Road*), a synced `01 Low Tide.lrc`")
+w("  beside a file whose USLT holds plain lyrics (the file beside wins), and Hebrew lines, right to")
+w("  left, in `02 Radio Jardin.aac.lrc` (the whole-name form). The other tracks have none.")
 w("- **Formats:** MP3 (ID3v2.3 and ID3v2.4, JPEG APIC), M4A (AAC in MP4, JPEG `covr`), FLAC")
 w("  (Vorbis comments, PNG picture block), Ogg Vorbis (Vorbis comments, no picture), WAV (RIFF")
 w("  INFO: INAM, IART, IPRD, ICRD, ITRK; no picture), AAC (ADTS with an ID3v2.4 header holding")
