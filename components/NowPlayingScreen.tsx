@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlbumArt } from './AlbumArt';
 import { PlayPauseButton, SkipNextButton, SkipPrevButton } from './transport';
+import { LyricsBeside, LyricsInPlace, useNowPlayingLyrics } from '@/lyrics';
 import { useActiveItem, usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
 import { usePlayer } from '@/player';
 import { fmt, nowPlayingSubLine } from '@/player/nowPlaying';
@@ -28,6 +29,7 @@ export function NowPlayingScreen() {
   const insets = useSafeAreaInsets();
   const barView = useRef<View>(null);
   const { measures, columnStyle } = useNowPlayingLayout();
+  const lyrics = useNowPlayingLyrics(item, measures.artSize);
 
   // Opened directly (a reload at its address), the screen has nothing beneath it to go back to:
   // closing then lands on the artist list instead of leaving the screen stuck in its close.
@@ -72,17 +74,20 @@ export function NowPlayingScreen() {
           paddingBottom: insets.bottom,
           transform: [{ translateY: model.sheetOffset }],
         },
+        lyrics.sheetStyle,
       ]}
     >
       <View style={[styles.column, columnStyle]}>
         <View style={[styles.handle, { backgroundColor: palette.dimText }]} />
-        <Animated.View
-          testID="now-playing-art"
-          {...model.artHandlers}
-          style={[styles.art, { opacity: model.artOpacity, transform: [{ translateX: model.artOffset }] }]}
-        >
-          <AlbumArt uri={item.artwork ?? null} size={measures.artSize} radius={8} />
-        </Animated.View>
+        <LyricsInPlace state={lyrics}>
+          <Animated.View
+            testID="now-playing-art"
+            {...model.artHandlers}
+            style={[styles.art, { opacity: model.artOpacity, transform: [{ translateX: model.artOffset }] }]}
+          >
+            <AlbumArt uri={item.artwork ?? null} size={measures.artSize} radius={8} />
+          </Animated.View>
+        </LyricsInPlace>
         <StyledText testID="now-playing-title" numberOfLines={2} style={styles.title}>
           {item.title}
         </StyledText>
@@ -123,6 +128,7 @@ export function NowPlayingScreen() {
           <SkipNextButton testID="next" size={18} color={palette.primaryText} onPress={() => void skipNext()} />
         </View>
       </View>
+      <LyricsBeside state={lyrics} />
     </Animated.View>
   );
 }

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 
 import { AppShell } from '@/components/AppShell';
 import { MusicProvider, useMusic } from '@/library';
+import { LyricsAhead } from '@/lyrics';
 import { PlayerProvider } from '@/player';
 import { DisplayModeProvider, HapticProvider, InvertColorsProvider } from '@/theme';
 
@@ -27,6 +28,7 @@ export default function RootLayout() {
             <MusicProvider>
               {/* Edge-to-edge: the bar is always translucent; its icons follow the device's theme. */}
               <StatusBar style="auto" />
+              <LyricsAhead />
               <FirstView fontsLoaded={fontsLoaded} />
             </MusicProvider>
           </PlayerProvider>

@@ -4,6 +4,7 @@ import { parseBuffer } from 'music-metadata';
 
 import { readMetadata, withPicture } from '@/library/metadata';
 import { tagReader } from '@/library/tagReader';
+import { readLyrics } from '@/lyrics/sources';
 import { fileSystem } from '@/platform/fileSystem';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { mediaLibrary } from '@/platform/mediaLibrary';
@@ -52,7 +53,7 @@ async function readRanges(uri: string, ranges: [number, number][]) {
   return { size: file.size, parts, afterClose };
 }
 
-const hooks = { fileSystem, keyValueStore, mediaLibrary, parse, readTags, readRanges };
+const hooks = { fileSystem, keyValueStore, mediaLibrary, parse, readTags, readRanges, readLyrics };
 
 declare global {
   interface Window {

@@ -49,6 +49,10 @@ export interface TestHooks {
     discNumber: number | null;
   }>;
   readRanges(uri: string, ranges: [number, number][]): Promise<{ size: number; parts: number[][]; afterClose: string }>;
+  /** The app's lyrics of an audio file, from the file beside it and its tags. */
+  readLyrics(
+    uri: string,
+  ): Promise<{ kind: 'synced'; lines: { timeMs: number; text: string }[] } | { kind: 'plain'; text: string } | null>;
 }
 
 declare global {
