@@ -19,11 +19,17 @@ import { desktop, PHONE } from '../support/viewports.ts';
 // cover's place) and in a desktop window (mouse, the lyrics beside the player).
 
 const SCREENSHOTS = join(tmpdir(), 'tamsel-lyrics');
-/** Harbour Lights' SYLT frame: when each line starts, in seconds (the first, at 1 s, may come before the lyrics are opened). */
+/**
+ * Harbour Lights' SYLT frame: when each line starts, in seconds (the first, at 1 s, may come
+ * before the lyrics are opened; null is the pause). The times fall an eighth of a second apart
+ * within the player's 500 ms reports, so lines lit only at a report would miss at least one by more
+ * than 300 ms.
+ */
 const HARBOUR_LIGHTS = [
   { at: 3, text: 'Flicker as the evening falls' },
-  { at: 5, text: 'Ropes are coiled and nets are dry' },
-  { at: 7, text: 'Gulls go quiet in the sky' },
+  { at: 5.125, text: 'Ropes are coiled and nets are dry' },
+  { at: 7.25, text: 'Gulls go quiet in the sky' },
+  { at: 9.375, text: null },
 ];
 const pageErrors = (all: string[]) => all.filter((error) => !error.startsWith('Failed to load resource'));
 
@@ -128,17 +134,17 @@ for (const [size, options] of [
           const text = document.querySelector('[data-testid="lyrics-line"][aria-selected="true"]')?.textContent ?? null;
           if (text !== last) changes.push({ text, time: audio.currentTime });
           last = text;
-          if (audio.currentTime < 7.6) requestAnimationFrame(look);
+          if (audio.currentTime < 9.8) requestAnimationFrame(look);
         };
         (window as unknown as { lyricsChanges: typeof changes }).lyricsChanges = changes;
         requestAnimationFrame(look);
         return audio.currentTime;
       });
       assert.ok(start < 2.5, `watched from ${start} s`);
-      await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) >= 7.6, null, { timeout: 15_000 });
+      await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) >= 9.8, null, { timeout: 15_000 });
       const changes = await page.evaluate(() => (window as unknown as { lyricsChanges: { text: string | null; time: number }[] }).lyricsChanges);
       for (const line of HARBOUR_LIGHTS) {
-        const change = changes.find((entry) => entry.text === line.text);
+        const change = changes.find((entry) => entry.text === line.text && entry.time > 2);
         assert.ok(change, `${line.text} was lit (${JSON.stringify(changes)})`);
         assert.ok(Math.abs(change.time - line.at) < 0.3, `${line.text} lit at ${change.time.toFixed(3)} s, sung at ${line.at} s`);
       }

@@ -33,9 +33,9 @@ const synced = (...lines: [number, string][]): Lyrics => ({
 const HARBOUR_LIGHTS = synced(
   [1000, 'Lights along the harbour wall'],
   [3000, 'Flicker as the evening falls'],
-  [5000, 'Ropes are coiled and nets are dry'],
-  [7000, 'Gulls go quiet in the sky'],
-  [9000, ''],
+  [5125, 'Ropes are coiled and nets are dry'],
+  [7250, 'Gulls go quiet in the sky'],
+  [9375, ''],
   [10000, 'Hold the lantern, hold it high'],
   [12000, 'Till the morning boats come by'],
 );
