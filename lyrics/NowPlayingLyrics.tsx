@@ -24,6 +24,8 @@ export function useNowPlayingLyrics(item: QueueItem | null, artSize: number) {
   const { beside } = useLyricsPlacement(artSize);
   const shown = open && lyrics ? lyrics : null;
   return {
+    /** The track's id: each track's lyrics get a view of their own, scrolled from the top. */
+    id,
     lyrics,
     open,
     artSize,
@@ -47,7 +49,7 @@ export function LyricsInPlace({ state, children }: { state: NowPlayingLyrics; ch
     return (
       <View style={[styles.inPlace, { minHeight: state.artSize }]}>
         <View style={styles.controlRow}>{control}</View>
-        <LyricsPanel lyrics={state.inPlace} fontSize={IN_PLACE_FONT} style={styles.fill} />
+        <LyricsPanel key={state.id} lyrics={state.inPlace} fontSize={IN_PLACE_FONT} style={styles.fill} />
       </View>
     );
   }
@@ -62,7 +64,14 @@ export function LyricsInPlace({ state, children }: { state: NowPlayingLyrics; ch
 /** The lyrics beside the column, on a window wide enough for both. */
 export function LyricsBeside({ state }: { state: NowPlayingLyrics }) {
   if (!state.beside) return null;
-  return <LyricsPanel lyrics={state.beside.lyrics} fontSize={BESIDE_FONT} style={[styles.beside, { width: state.beside.width }]} />;
+  return (
+    <LyricsPanel
+      key={state.id}
+      lyrics={state.beside.lyrics}
+      fontSize={BESIDE_FONT}
+      style={[styles.beside, { width: state.beside.width }]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
