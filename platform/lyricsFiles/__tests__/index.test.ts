@@ -1,4 +1,4 @@
-import type { LyricsFiles } from '@/platform/lyricsFiles/types';
+import { lyricsFiles } from '@/platform/lyricsFiles/index';
 
 import { sidecarUris } from '../sidecarNames';
 
@@ -43,8 +43,6 @@ jest.mock('expo-file-system', () => {
   }
   return { File };
 });
-
-const { lyricsFiles } = require('@/platform/lyricsFiles/index') as { lyricsFiles: LyricsFiles };
 
 const SONG = 'file:///storage/emulated/0/Music/My%20Album/01%20Song%20%231.flac';
 const put = (uri: string, text: string, readable = true) =>
