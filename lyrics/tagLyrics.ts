@@ -37,7 +37,8 @@ function syltLines({ syncText }: SyncedText): LyricLine[] {
     if (syllables && last && !/^[\r\n]/.test(text)) last.text += text;
     else lines.push({ timeMs: timestamp, text: text.replace(/^[\r\n]+/, '') });
   }
-  return lines.map((line) => ({ timeMs: line.timeMs, text: line.text.replace(/\s+/g, ' ').trim() })).sort((a, b) => a.timeMs - b.timeMs);
+  const tidy = lines.map(({ timeMs, text }) => ({ timeMs, text: text.replace(/\s+/g, ' ').trim() }));
+  return tidy.sort((a, b) => a.timeMs - b.timeMs);
 }
 
 /** A text frame's or comment's text: a string, or an ID3 USLT's `{ language, descriptor, text }`. */

@@ -5,7 +5,7 @@ import { fileSystem, lyricsFiles } from '@/platform/testing';
 
 import type { LyricLine, Lyrics } from '../model';
 import { chooseLyrics, readLyrics } from '../sources';
-import { readTagLyrics } from '../tagLyrics';
+import { lyricsOfTags, readTagLyrics } from '../tagLyrics';
 import { flacWithPictureFirst, mp3WithPictureFirst } from './support/bigPicture';
 
 // The sample library's files, made by scripts/make-sample-library.sh with ffmpeg, mutagen and
@@ -88,6 +88,34 @@ describe('lyrics in the tags of real files', () => {
       expect(await readTagLyrics(sampleUri(path))).toEqual([]);
     }
     expect(await readTagLyrics('file:///music/missing.mp3')).toEqual([]);
+  });
+});
+
+describe('lyrics tags as the tag reader gives them', () => {
+  const sylt = (timeStampFormat: number, entries: [string, number][]) => ({
+    id: 'SYLT',
+    value: { timeStampFormat, syncText: entries.map(([text, timestamp]) => ({ text, timestamp })) },
+  });
+  test.each([
+    ['a SYLT entry per line', { 'ID3v2.3': [sylt(2, [['Two', 2000], ['One', 1000]])] }, [synced([1000, 'One'], [2000, 'Two'])]],
+    [
+      'SYLT syllables, a line break starting each line',
+      { 'ID3v2.4': [sylt(2, [['Sal', 1000], ['t on ', 1200], ['the rope', 1500], ['\nPull', 3000], [' the line', 3400]])] },
+      [synced([1000, 'Salt on the rope'], [3000, 'Pull the line'])],
+    ],
+    ['SYLT timed in MPEG frames: its text, unsynced', { 'ID3v2.3': [sylt(1, [['One', 38], ['Two', 76]])] }, [{ kind: 'plain', text: 'One\nTwo' }]],
+    [
+      'Vorbis keys in any case, APE Lyrics, and a USLT beside a SYLT, in the order found',
+      {
+        vorbis: [{ id: 'unsyncedlyrics', value: 'plain words' }],
+        APEv2: [{ id: 'LYRICS', value: '[00:01.00]A\n[00:02.00]B' }],
+        'ID3v2.4': [{ id: 'USLT', value: { language: 'eng', descriptor: '', text: 'from USLT' } }, sylt(2, [['S', 500], ['T', 900]])],
+      },
+      [{ kind: 'plain', text: 'plain words' }, synced([1000, 'A'], [2000, 'B']), { kind: 'plain', text: 'from USLT' }, synced([500, 'S'], [900, 'T'])],
+    ],
+    ['comments and other texts are no lyrics', { vorbis: [{ id: 'COMMENT', value: '[00:01.00]A\n[00:02.00]B' }], 'ID3v2.3': [{ id: 'COMM', value: { text: 'x' } }] }, []],
+  ] as [string, Record<string, { id: string; value: unknown }[]>, Lyrics[]][])('%s', (_what, native, expected) => {
+    expect(lyricsOfTags(native)).toEqual(expected);
   });
 });
 
