@@ -13,7 +13,8 @@ import TrackPlayer, {
   type UpdateOptions,
 } from 'react-native-track-player';
 
-import { isQueueIndex, nextIndex, previousIndex } from './queue';
+import { activeAfterRemoval, isQueueIndex, nextIndex, previousIndex } from './queue';
+import { SleepTimerRunner } from './sleepTimer';
 import type {
   BufferSettings,
   Capability,
@@ -26,6 +27,7 @@ import type {
   ServiceEventMap,
   ServiceHandler,
   ServiceOptions,
+  SleepTimer,
   Subscription,
 } from './types';
 
@@ -45,7 +47,17 @@ const PLAYER_APP_KILLED_BEHAVIOR: Record<ServiceOptions['appKilledBehavior'], Ap
 
 const PLAYER_REPEAT_MODE: Record<RepeatMode, PlayerRepeatMode> = {
   off: PlayerRepeatMode.Off,
+  track: PlayerRepeatMode.Track,
+  queue: PlayerRepeatMode.Queue,
 };
+
+/**
+ * Seconds between the service's progress events. Its native timer sends them while playing, with
+ * the screen off as well (JS timers stop then), so they drive the sleep timer.
+ */
+export const PROGRESS_EVENT_INTERVAL = 1;
+/** The sleep timer also looks at the clock this often while the app's JS timers run. */
+const SLEEP_POLL_MS = 1000;
 
 const STATE_OF: Record<string, PlaybackState> = {
   [State.None]: 'none',
@@ -69,6 +81,7 @@ export function toPlayerOptions(options: ServiceOptions): UpdateOptions {
   // play/pause, previous and next commands, which are the compact list's members.
   return {
     android: { appKilledPlaybackBehavior: PLAYER_APP_KILLED_BEHAVIOR[options.appKilledBehavior] },
+    progressUpdateEventInterval: PROGRESS_EVENT_INTERVAL,
     capabilities: options.capabilities.map((capability) => PLAYER_CAPABILITY[capability]),
     notificationCapabilities: options.notificationCapabilities.map(
       (capability) => PLAYER_CAPABILITY[capability],
@@ -127,6 +140,21 @@ export class AndroidPlaybackService implements PlaybackService {
   // with no handler), and a check of the queue is only good until the next request changes it:
   // the requests that read or change the queue run one after another, each after the last ended.
   private queueRequests: Promise<unknown> = Promise.resolve();
+  private repeat: RepeatMode = 'off';
+  private readonly sleepTimer = new SleepTimerRunner({
+    now: () => Date.now(),
+    getVolume: () => TrackPlayer.getVolume(),
+    setVolume: (volume) => TrackPlayer.setVolume(Math.min(1, Math.max(0, volume))),
+    pause: () => TrackPlayer.pause(),
+    stopAtItemEnd: () => this.pauseAtItemStart(),
+    changed: (timer) => {
+      this.followSleepTimer(timer);
+      for (const handler of [...this.sleepTimerHandlers]) handler({ timer });
+    },
+  });
+  private readonly sleepTimerHandlers = new Set<Handler<'sleep-timer-changed'>>();
+  private sleepTimerWatch: { subscriptions: Subscription[]; poll: ReturnType<typeof setInterval> } | null = null;
+  private lastState: PlaybackState = 'none';
 
   private inTurn<T>(request: () => Promise<T>): Promise<T> {
     const result = this.queueRequests.then(request);
@@ -159,19 +187,74 @@ export class AndroidPlaybackService implements PlaybackService {
     return TrackPlayer.updateOptions(toPlayerOptions(options));
   }
 
-  async setRepeatMode(mode: RepeatMode): Promise<void> {
-    await TrackPlayer.setRepeatMode(PLAYER_REPEAT_MODE[mode]);
+  setRepeatMode(mode: RepeatMode): Promise<void> {
+    // In turn, so that the next and previous checks see the mode the player has.
+    return this.inTurn(async () => {
+      await TrackPlayer.setRepeatMode(PLAYER_REPEAT_MODE[mode]);
+      this.repeat = mode;
+    });
   }
 
   reset(): Promise<void> {
     return this.inTurn(() => TrackPlayer.reset());
   }
 
-  add(items: QueueItem[]): Promise<void> {
+  add(items: QueueItem[], index?: number): Promise<void> {
     return this.inTurn(async () => {
+      if (index !== undefined) {
+        const { length } = await TrackPlayer.getQueue();
+        if (!Number.isInteger(index) || index < 0 || index > length) throw new Error(`Cannot insert at index ${index}`);
+      }
       if (items.length === 0) return;
-      await TrackPlayer.add(items.map(toPlayerTrack));
+      const tracks = items.map(toPlayerTrack);
+      await (index === undefined ? TrackPlayer.add(tracks) : TrackPlayer.add(tracks, index));
     });
+  }
+
+  // The native move indexes the queue without a check (an index outside it ends the process),
+  // and a move toward the front places the item one further up in the track player's own list
+  // than in media3's, which is what plays (`QueuedAudioPlayer.move` inserts at `toIndex - 1`):
+  // the queue it reports and the one it plays would part. Moves to the very front and moves
+  // toward the back agree in both, so a move toward the front goes to the front first.
+  move(from: number, to: number): Promise<void> {
+    return this.inTurn(async () => {
+      const { length } = await TrackPlayer.getQueue();
+      if (!isQueueIndex(from, length) || !isQueueIndex(to, length)) throw new Error(`Cannot move from ${from} to ${to}`);
+      if (from === to) return;
+      if (to > from || to === 0) {
+        await TrackPlayer.move(from, to);
+        return;
+      }
+      await TrackPlayer.move(from, 0);
+      await TrackPlayer.move(0, to);
+    });
+  }
+
+  // Removing the active item, media3 goes on with the next one, or with none after it jumps to
+  // the first and ends: the item before it is made active first instead, paused.
+  remove(indexes: number[]): Promise<void> {
+    return this.inTurn(async () => {
+      const [queue, active] = await Promise.all([TrackPlayer.getQueue(), TrackPlayer.getActiveTrackIndex()]);
+      const removed = new Set(indexes);
+      for (const index of removed) {
+        if (!isQueueIndex(index, queue.length)) throw new Error(`No queue item at index ${index}`);
+      }
+      if (removed.size === 0) return;
+      if (typeof active === 'number' && removed.has(active)) {
+        const next = activeAfterRemoval(active, queue.length, removed);
+        if (!next) {
+          await TrackPlayer.reset();
+          return;
+        }
+        if (next.backward) await TrackPlayer.pause();
+        await TrackPlayer.skip(next.index);
+      }
+      await TrackPlayer.remove([...removed]);
+    });
+  }
+
+  removeUpcoming(): Promise<void> {
+    return this.inTurn(() => TrackPlayer.removeUpcomingTracks());
   }
 
   // The player resolves next and previous at the ends without doing anything, and fails hard on
@@ -184,8 +267,18 @@ export class AndroidPlaybackService implements PlaybackService {
     });
   }
 
+  // media3's play() does nothing in the ended state until the position moves: after the end of
+  // the queue, every play request (the app's, the notification's, a headset's) starts it again
+  // from its first item.
   play(): Promise<void> {
-    return TrackPlayer.play();
+    return this.inTurn(async () => {
+      const { state } = await TrackPlayer.getPlaybackState();
+      if (state === State.Ended) {
+        const { length } = await TrackPlayer.getQueue();
+        if (length > 0) await TrackPlayer.skip(0);
+      }
+      await TrackPlayer.play();
+    });
   }
 
   pause(): Promise<void> {
@@ -199,7 +292,7 @@ export class AndroidPlaybackService implements PlaybackService {
   skipToNext(): Promise<void> {
     return this.inTurn(async () => {
       const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
-      if (typeof index !== 'number' || nextIndex(index, queue.length) === null) {
+      if (typeof index !== 'number' || nextIndex(index, queue.length, this.repeat) === null) {
         throw new Error('There is no next queue item');
       }
       await TrackPlayer.skipToNext();
@@ -209,14 +302,23 @@ export class AndroidPlaybackService implements PlaybackService {
   skipToPrevious(): Promise<void> {
     return this.inTurn(async () => {
       const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
-      if (typeof index !== 'number' || previousIndex(index, queue.length) === null) {
+      if (typeof index !== 'number' || previousIndex(index, queue.length, this.repeat) === null) {
         throw new Error('There is no previous queue item');
       }
       await TrackPlayer.skipToPrevious();
     });
   }
 
+  setSleepTimer(timer: SleepTimer | null): Promise<void> {
+    return this.sleepTimer.set(timer);
+  }
+
+  async getSleepTimer(): Promise<SleepTimer | null> {
+    return this.sleepTimer.current;
+  }
+
   destroy(): Promise<void> {
+    void this.sleepTimer.set(null);
     // Version 5 has no destroy: a reset stops playback and empties the queue, and with nothing
     // left to play media3 takes the notification down and lets the service go.
     return this.inTurn(() => TrackPlayer.reset());
@@ -273,7 +375,57 @@ export class AndroidPlaybackService implements PlaybackService {
       TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) =>
         handler({ state: playbackStateOf(state) }),
       ),
+    'sleep-timer-changed': (handler) => {
+      this.sleepTimerHandlers.add(handler);
+      return { remove: () => this.sleepTimerHandlers.delete(handler) };
+    },
   };
+
+  /** An end-of-track timer stops the item that has just begun at its start, still silent. */
+  private async pauseAtItemStart(): Promise<void> {
+    await TrackPlayer.pause();
+    await TrackPlayer.seekTo(0);
+  }
+
+  // While a sleep timer is set it follows the service's own events, which reach JS in the
+  // background too, and in the foreground a poll as well (progress events come once a second).
+  private followSleepTimer(timer: SleepTimer | null): void {
+    if (!timer) {
+      if (this.sleepTimerWatch) {
+        for (const subscription of this.sleepTimerWatch.subscriptions) subscription.remove();
+        clearInterval(this.sleepTimerWatch.poll);
+        this.sleepTimerWatch = null;
+      }
+      return;
+    }
+    if (this.sleepTimerWatch) return;
+    const poll = setInterval(() => {
+      Promise.all([TrackPlayer.getProgress(), TrackPlayer.getPlaybackState()]).then(
+        ([{ position, duration }, { state }]) => {
+          this.lastState = playbackStateOf(state);
+          this.sleepTimer.tick({ position, duration }, this.lastState);
+        },
+        () => undefined,
+      );
+    }, SLEEP_POLL_MS);
+    this.sleepTimerWatch = {
+      poll,
+      subscriptions: [
+        TrackPlayer.addEventListener(Event.PlaybackProgressUpdated, ({ position, duration }) =>
+          // Sent only while playing.
+          this.sleepTimer.tick({ position, duration }, 'playing'),
+        ),
+        TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) => {
+          this.lastState = playbackStateOf(state);
+          if (this.lastState === 'ended') this.sleepTimer.itemEnded(true);
+          else this.sleepTimer.stateChanged(this.lastState);
+        }),
+        TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, () => {
+          this.sleepTimer.itemEnded(false, () => this.pauseAtItemStart());
+        }),
+      ],
+    };
+  }
 
   private onToggle(target: ToggleTarget, run: () => void): Subscription {
     this.toggleTargets[target].add(run);

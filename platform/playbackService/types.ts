@@ -50,7 +50,14 @@ export interface ServiceOptions {
   notificationCapabilities: Capability[];
 }
 
-export type RepeatMode = 'off';
+/** 'track' restarts the active item at its end (next still moves on); 'queue' wraps around. */
+export type RepeatMode = 'off' | 'track' | 'queue';
+
+/**
+ * A sleep timer: playback pauses at a moment of the clock (`endsAt`, ms since the epoch) or at
+ * the end of the active item; the last seconds before it fade out.
+ */
+export type SleepTimer = { kind: 'time'; endsAt: number } | { kind: 'endOfTrack' };
 
 /** Events the service delivers, with their data. */
 export interface ServiceEventMap {
@@ -70,6 +77,8 @@ export interface ServiceEventMap {
   'remote-duck': { permanent: boolean; paused: boolean };
   'active-item-changed': { item: QueueItem | null };
   'playback-state-changed': { state: PlaybackState };
+  /** Set, cancelled, or run out (null). */
+  'sleep-timer-changed': { timer: SleepTimer | null };
 }
 
 export type ServiceEvent = keyof ServiceEventMap;
@@ -91,25 +100,56 @@ export interface PlaybackService {
   setRepeatMode(mode: RepeatMode): Promise<void>;
   /** Empties the queue and stops; no active item afterwards. */
   reset(): Promise<void>;
-  /** Appends in the given order. */
-  add(items: QueueItem[]): Promise<void>;
+  /**
+   * Inserts the items, in the given order, before the item at `index`; appends them when `index`
+   * is left out or is the queue's length. The active item stays active. Added to an empty queue,
+   * the first one becomes active, cued. Rejects for an index outside 0..length.
+   */
+  add(items: QueueItem[], index?: number): Promise<void>;
+  /**
+   * Moves the item at `from` so that it ends up at `to`; the active item stays active and goes on
+   * as it was. Rejects for an index outside the queue.
+   */
+  move(from: number, to: number): Promise<void>;
+  /**
+   * Removes the items at these indexes. When the active item goes, the next one becomes active
+   * (playing if it was), or with none after it the one before it, paused. Rejects, removing
+   * nothing, when an index is outside the queue.
+   */
+  remove(indexes: number[]): Promise<void>;
+  /** Removes every item after the active one. */
+  removeUpcoming(): Promise<void>;
   /**
    * Makes the item at `index` active, from its start, without starting playback (a player that
    * is playing goes on playing). Rejects for an index outside the queue.
    */
   skip(index: number): Promise<void>;
   /**
-   * Starts or resumes the active item; does nothing without one. On the web it rejects when the
+   * Starts or resumes the active item; does nothing without one. After the queue has ended (the
+   * 'ended' state), it starts the queue again from its first item. On the web it rejects when the
    * browser refuses to play (autoplay policy), or when a new item replaces the one starting.
    */
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Completes after the position has moved. */
   seekTo(seconds: number): Promise<void>;
-  /** Rejects when there is no next item; a player that is playing goes on playing. */
+  /**
+   * Rejects when there is no next item (with repeat 'queue' the first follows the last); a player
+   * that is playing goes on playing.
+   */
   skipToNext(): Promise<void>;
-  /** Rejects when there is no previous item; a player that is playing goes on playing. */
+  /**
+   * Rejects when there is no previous item (with repeat 'queue' the last comes before the first);
+   * a player that is playing goes on playing.
+   */
   skipToPrevious(): Promise<void>;
+  /**
+   * Sets the sleep timer, replacing one already set, or cancels it (null). The timer runs in the
+   * service, with the screen off too: the last 10 s fade out, then playback pauses and the volume
+   * comes back for the next play.
+   */
+  setSleepTimer(timer: SleepTimer | null): Promise<void>;
+  getSleepTimer(): Promise<SleepTimer | null>;
   /**
    * Stops playback, empties the queue and takes the notification down. The service still takes
    * requests afterwards: a later `add` brings it back with the options it had.

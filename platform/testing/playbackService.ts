@@ -9,8 +9,10 @@ import type {
   ServiceEventMap,
   ServiceHandler,
   ServiceOptions,
+  SleepTimer,
   Subscription,
 } from '../playbackService/types';
+import { activeAfterRemoval, indexAfterMove, indexAfterRemoval, nextIndex, previousIndex } from '../playbackService/queue';
 
 export type ServiceOperation =
   | 'setup'
@@ -18,12 +20,16 @@ export type ServiceOperation =
   | 'setRepeatMode'
   | 'reset'
   | 'add'
+  | 'move'
+  | 'remove'
+  | 'removeUpcoming'
   | 'skip'
   | 'play'
   | 'pause'
   | 'seekTo'
   | 'skipToNext'
   | 'skipToPrevious'
+  | 'setSleepTimer'
   | 'destroy';
 
 export interface ServiceCall {
@@ -46,6 +52,7 @@ export class FakePlaybackService implements PlaybackService {
   buffers: BufferSettings | null = null;
   options: ServiceOptions | null = null;
   repeatMode: RepeatMode | null = null;
+  sleepTimer: SleepTimer | null = null;
   handlerFactory: (() => ServiceHandler) | null = null;
   readonly calls: ServiceCall[] = [];
   /** Operations that reject (once each, then removed) with the given error. */
@@ -108,13 +115,55 @@ export class FakePlaybackService implements PlaybackService {
     });
   }
 
-  add(items: QueueItem[]) {
-    return this.request('add', [items], () => {
-      this.queue = [...this.queue, ...items];
+  add(items: QueueItem[], index?: number) {
+    return this.request('add', index === undefined ? [items] : [items, index], () => {
+      const at = index ?? this.queue.length;
+      if (at < 0 || at > this.queue.length) throw new Error('index out of bounds');
+      this.queue = [...this.queue.slice(0, at), ...items, ...this.queue.slice(at)];
+      if (this.activeIndex >= 0 && at <= this.activeIndex) this.activeIndex += items.length;
       if (this.activeIndex < 0 && this.queue.length > 0) {
         this.setActive(0);
         this.setState('ready');
       }
+    });
+  }
+
+  move(from: number, to: number) {
+    return this.request('move', [from, to], () => {
+      if (from < 0 || from >= this.queue.length || to < 0 || to >= this.queue.length) throw new Error('index out of bounds');
+      const queue = [...this.queue];
+      const [item] = queue.splice(from, 1);
+      queue.splice(to, 0, item);
+      this.queue = queue;
+      if (this.activeIndex >= 0) this.activeIndex = indexAfterMove(this.activeIndex, from, to);
+    });
+  }
+
+  remove(indexes: number[]) {
+    return this.request('remove', [indexes], () => {
+      const removed = new Set(indexes);
+      for (const index of removed) if (index < 0 || index >= this.queue.length) throw new Error('index out of bounds');
+      const next = this.activeIndex >= 0 ? activeAfterRemoval(this.activeIndex, this.queue.length, removed) : null;
+      const before = this.activeItem;
+      this.queue = this.queue.filter((_item, i) => !removed.has(i));
+      if (this.activeIndex < 0) return;
+      if (!next) {
+        this.activeIndex = -1;
+        this.emit('active-item-changed', { item: null });
+        this.setState('none');
+        return;
+      }
+      this.activeIndex = indexAfterRemoval(next.index, removed);
+      if (this.activeItem === before) return;
+      this.position = 0;
+      if (next.backward && this.state === 'playing') this.setState('paused');
+      this.emit('active-item-changed', { item: this.activeItem });
+    });
+  }
+
+  removeUpcoming() {
+    return this.request('removeUpcoming', [], () => {
+      if (this.activeIndex >= 0) this.queue = this.queue.slice(0, this.activeIndex + 1);
     });
   }
 
@@ -127,6 +176,7 @@ export class FakePlaybackService implements PlaybackService {
 
   play() {
     return this.request('play', [], () => {
+      if (this.state === 'ended' && this.queue.length > 0) this.setActive(0);
       if (this.activeItem) this.setState('playing');
     });
   }
@@ -145,16 +195,45 @@ export class FakePlaybackService implements PlaybackService {
 
   skipToNext() {
     return this.request('skipToNext', [], () => {
-      if (this.activeIndex + 1 >= this.queue.length) throw new Error('no next item');
-      this.setActive(this.activeIndex + 1);
+      const next = nextIndex(this.activeIndex, this.queue.length, this.repeatMode ?? 'off');
+      if (next === null) throw new Error('no next item');
+      this.setActive(next);
     });
   }
 
   skipToPrevious() {
     return this.request('skipToPrevious', [], () => {
-      if (this.activeIndex <= 0) throw new Error('no previous item');
-      this.setActive(this.activeIndex - 1);
+      const previous = previousIndex(this.activeIndex, this.queue.length, this.repeatMode ?? 'off');
+      if (previous === null) throw new Error('no previous item');
+      this.setActive(previous);
     });
+  }
+
+  setSleepTimer(timer: SleepTimer | null) {
+    return this.request('setSleepTimer', [timer], () => {
+      this.sleepTimer = timer;
+      this.emit('sleep-timer-changed', { timer });
+    });
+  }
+
+  async getSleepTimer(): Promise<SleepTimer | null> {
+    return this.sleepTimer;
+  }
+
+  /** The active item plays to its end, and the queue goes on as the repeat mode says. */
+  finishItem(): void {
+    if (this.activeIndex < 0) return;
+    if (this.repeatMode === 'track') {
+      this.position = 0;
+      return;
+    }
+    const next = nextIndex(this.activeIndex, this.queue.length, this.repeatMode ?? 'off');
+    if (next === null) {
+      this.position = this.activeItem?.duration ?? 0;
+      this.setState('ended');
+    } else {
+      this.setActive(next);
+    }
   }
 
   destroy() {
@@ -210,6 +289,7 @@ export class FakePlaybackService implements PlaybackService {
     this.buffers = null;
     this.options = null;
     this.repeatMode = null;
+    this.sleepTimer = null;
     this.handlerFactory = null;
     this.calls.length = 0;
     this.failures.clear();

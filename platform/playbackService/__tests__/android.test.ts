@@ -9,76 +9,9 @@ import TrackPlayer, {
 import { AndroidPlaybackService, fromPlayerTrack } from '@/platform/playbackService/trackPlayerService';
 import type { QueueItem, ServiceOptions } from '@/platform/playbackService/types';
 
-// The native module cannot load here. The mock gives each enum member a value of its own, so a
-// wrong mapping shows, and keeps the listeners so that the test can deliver native events.
-jest.mock('react-native-track-player', () => {
-  const listeners = new Map<string, Set<(data: unknown) => void>>();
-  const player = {
-    setupPlayer: jest.fn(async () => undefined),
-    updateOptions: jest.fn(async () => undefined),
-    setRepeatMode: jest.fn(async (mode: unknown) => mode),
-    reset: jest.fn(async () => undefined),
-    add: jest.fn(async () => undefined),
-    skip: jest.fn(async () => undefined),
-    play: jest.fn(async () => undefined),
-    pause: jest.fn(async () => undefined),
-    seekTo: jest.fn(async () => undefined),
-    skipToNext: jest.fn(async () => undefined),
-    skipToPrevious: jest.fn(async () => undefined),
-    getQueue: jest.fn(async () => []),
-    getActiveTrackIndex: jest.fn(async () => undefined),
-    getActiveTrack: jest.fn(async () => undefined),
-    getPlaybackState: jest.fn(async () => ({ state: 'none' })),
-    getProgress: jest.fn(async () => ({ position: 0, duration: 0, buffered: 0 })),
-    registerPlaybackService: jest.fn(),
-    addEventListener: jest.fn((event: string, listener: (data: unknown) => void) => {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(listener);
-      return { remove: () => set.delete(listener) };
-    }),
-    emitForTest(event: string, data?: unknown) {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener(data);
-    },
-    listenerCountForTest(event: string) {
-      return listeners.get(event)?.size ?? 0;
-    },
-  };
-  return {
-    __esModule: true,
-    default: player,
-    Capability: { Play: 'cap-play', Pause: 'cap-pause', Stop: 'cap-stop', SeekTo: 'cap-seek', SkipToNext: 'cap-next', SkipToPrevious: 'cap-previous' },
-    AppKilledPlaybackBehavior: {
-      ContinuePlayback: 'continue-playback',
-      PausePlayback: 'pause-playback',
-      StopPlaybackAndRemoveNotification: 'stop-playback-and-remove-notification',
-    },
-    RepeatMode: { Off: 'repeat-off', Track: 'repeat-track', Queue: 'repeat-queue' },
-    State: {
-      None: 'none',
-      Ready: 'ready',
-      Playing: 'playing',
-      Paused: 'paused',
-      Stopped: 'stopped',
-      Loading: 'loading',
-      Buffering: 'buffering',
-      Error: 'error',
-      Ended: 'ended',
-    },
-    Event: {
-      RemotePlay: 'remote-play',
-      RemotePlayPause: 'remote-play-pause',
-      RemotePause: 'remote-pause',
-      RemoteStop: 'remote-stop',
-      RemoteNext: 'remote-next',
-      RemotePrevious: 'remote-previous',
-      RemoteSeek: 'remote-seek',
-      RemoteDuck: 'remote-duck',
-      PlaybackState: 'playback-state',
-      PlaybackActiveTrackChanged: 'playback-active-track-changed',
-    },
-  };
-});
+// The native module cannot load here: see support/trackPlayerMock.js.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-track-player', () => require('./support/trackPlayerMock').trackPlayerModule());
 
 type MockPlayer = typeof TrackPlayer & {
   emitForTest(event: string, data?: unknown): void;
@@ -136,10 +69,11 @@ test('a player already set up counts as set up; other set-up failures reject', a
   await expect(service.setup({ minBuffer: 5, maxBuffer: 30, playBuffer: 2, backBuffer: 10 })).rejects.toThrow('no service');
 });
 
-test('options map the capabilities and the app-killed behaviour exactly; repeat off maps to Off', async () => {
+test('options map the capabilities and the app-killed behaviour exactly; the repeat modes map to the player\'s', async () => {
   await service.updateOptions(OPTIONS);
   expect(player.updateOptions).toHaveBeenCalledWith({
     android: { appKilledPlaybackBehavior: AppKilledPlaybackBehavior.StopPlaybackAndRemoveNotification },
+    progressUpdateEventInterval: 1,
     capabilities: [
       Capability.Play,
       Capability.Pause,
@@ -158,7 +92,9 @@ test('options map the capabilities and the app-killed behaviour exactly; repeat 
   });
 
   await service.setRepeatMode('off');
-  expect(player.setRepeatMode).toHaveBeenCalledWith(RepeatMode.Off);
+  await service.setRepeatMode('track');
+  await service.setRepeatMode('queue');
+  expect(mocked(player.setRepeatMode).mock.calls).toEqual([[RepeatMode.Off], [RepeatMode.Track], [RepeatMode.Queue]]);
 });
 
 test('queue items go to the player with every field, and an item without a cover has none', async () => {

@@ -17,6 +17,7 @@ import type { PlaybackState, QueueItem, ServiceOptions } from '@/platform/playba
  */
 class FakeAudioElement implements AudioElementLike {
   preload = '';
+  volume = 1;
   duration = NaN;
   paused = true;
   ended = false;
@@ -184,10 +185,11 @@ function item(n: number, extra: Partial<QueueItem> = {}): QueueItem {
   };
 }
 
-function makeService(options: { mediaSession?: boolean } = {}) {
+function makeService(options: { mediaSession?: boolean; now?: () => number } = {}) {
   const elements: FakeAudioElement[] = [];
   const session = new FakeMediaSession();
   const service = new WebPlaybackService({
+    now: options.now,
     createAudio: () => {
       const element = new FakeAudioElement();
       elements.push(element);
@@ -431,6 +433,144 @@ describe('queue', () => {
     const active = await service.getActiveItem();
     active!.title = 'changed';
     await expect(service.getActiveItem()).resolves.toEqual(item(1));
+  });
+});
+
+describe('queue changes and repeat', () => {
+  const ids = async (service: WebPlaybackService, audio: () => FakeAudioElement) => ({
+    active: (await service.getActiveItem())?.id ?? null,
+    src: audio().src,
+  });
+
+  test('add at an index, move and removeUpcoming keep the active item where it plays', async () => {
+    const { service, audio, items } = await queued(3);
+    await service.play();
+    await service.skip(1);
+    await service.add([item(7), item(8)], 0);
+    await service.move(4, 1);
+    // t7 t3 t8 t1 t2: the active item moved to the end with the others, still playing.
+    expect(await ids(service, audio)).toEqual({ active: 't2', src: '/media/t2.mp3' });
+    await expect(service.skipToNext()).rejects.toThrow();
+    await service.skipToPrevious();
+    await service.skipToPrevious();
+    expect((await service.getActiveItem())?.id).toBe('t8');
+    await expect(service.add([item(9)], 99)).rejects.toThrow();
+    await expect(service.move(0, 5)).rejects.toThrow();
+
+    await service.removeUpcoming();
+    await expect(service.skipToNext()).rejects.toThrow();
+    await service.skipToPrevious();
+    expect(items).toEqual(['t1', 't2', 't1', 't8', 't3']);
+    expect(audio().paused).toBe(false);
+  });
+
+  test.each<[string, number[], string | null, boolean]>([
+    ['an item after it', [2], 't2', true],
+    ['the active item: the next plays on', [1], 't3', true],
+    ['the active item and all after it: the one before, paused', [1, 2], 't1', false],
+    ['everything', [0, 1, 2], null, false],
+  ])('remove %s', async (_label, indexes, active, playing) => {
+    const { service, audio } = await queued(3);
+    await service.skip(1);
+    await service.play();
+    await service.remove(indexes);
+    expect((await service.getActiveItem())?.id ?? null).toBe(active);
+    expect(!audio().paused).toBe(playing);
+  });
+
+  test('repeat track starts the item over, repeat queue wraps, and play after the end starts from the first', async () => {
+    const { service, audio, items, states } = await queued(2);
+    await service.setRepeatMode('track');
+    await service.play();
+    audio().finish();
+    expect(audio().paused).toBe(false);
+    expect(audio().currentTime).toBe(0);
+    expect(items).toEqual(['t1']);
+    await service.skipToNext();
+    expect(items).toEqual(['t1', 't2']);
+
+    await service.setRepeatMode('queue');
+    audio().finish();
+    expect(items).toEqual(['t1', 't2', 't1']);
+    expect(audio().paused).toBe(false);
+    await service.skipToPrevious();
+    expect(items.at(-1)).toBe('t2');
+
+    await service.setRepeatMode('off');
+    audio().loadMetadata(150);
+    audio().finish();
+    expect(states.at(-1)).toBe('ended');
+    await service.play();
+    expect(items.at(-1)).toBe('t1');
+    expect(audio().src).toBe('/media/t1.mp3');
+    expect(audio().paused).toBe(false);
+  });
+});
+
+describe('sleep timer', () => {
+  let now = 0;
+  const flush = async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    now = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function playingService() {
+    const made = makeService({ now: () => now });
+    await made.service.add([item(1), item(2)]);
+    made.audio().loadMetadata(200);
+    await made.service.play();
+    made.audio().volume = 0.9;
+    return made;
+  }
+
+  const passTo = async (ms: number) => {
+    const step = ms - now;
+    now = ms;
+    await jest.advanceTimersByTimeAsync(Math.max(step, 250));
+    await flush();
+  };
+
+  test('fades the last seconds, pauses at its time and gives the volume back', async () => {
+    const { service, audio } = await playingService();
+    const heard: unknown[] = [];
+    service.addEventListener('sleep-timer-changed', ({ timer }) => heard.push(timer));
+    await service.setSleepTimer({ kind: 'time', endsAt: 30_000 });
+    await passTo(15_000);
+    expect(audio().volume).toBe(0.9);
+    await passTo(25_000);
+    expect(audio().volume).toBeCloseTo(0.45);
+    expect(audio().paused).toBe(false);
+    await passTo(30_000);
+    expect(audio().paused).toBe(true);
+    expect(audio().volume).toBe(0.9);
+    expect(heard).toEqual([{ kind: 'time', endsAt: 30_000 }, null]);
+    await expect(service.getSleepTimer()).resolves.toBeNull();
+  });
+
+  test('a timer shorter than the fade fades over its whole length', async () => {
+    const { service, audio } = await playingService();
+    await service.setSleepTimer({ kind: 'time', endsAt: 4000 });
+    await passTo(2000);
+    expect(audio().volume).toBeCloseTo(0.45);
+  });
+
+  test('end of track: what follows is cued, paused, at full volume', async () => {
+    const { service, audio, items } = await playingService();
+    await service.setSleepTimer({ kind: 'endOfTrack' });
+    audio().currentTime = 195;
+    await passTo(1000);
+    expect(audio().volume).toBeCloseTo(0.45);
+    audio().finish();
+    await flush();
+    expect(items).toEqual(['t1', 't2']);
+    expect(audio().paused).toBe(true);
+    expect(audio().volume).toBe(0.9);
+    await expect(service.getSleepTimer()).resolves.toBeNull();
   });
 });
 

@@ -9,6 +9,8 @@ export interface AudioElementLike {
   src: string;
   preload: string;
   currentTime: number;
+  /** 0 to 1; the sleep timer fades with it. */
+  volume: number;
   readonly duration: number;
   readonly paused: boolean;
   readonly ended: boolean;

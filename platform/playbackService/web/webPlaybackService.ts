@@ -1,4 +1,12 @@
-import { isQueueIndex, nextIndex, previousIndex } from '../queue';
+import {
+  activeAfterRemoval,
+  indexAfterMove,
+  indexAfterRemoval,
+  isQueueIndex,
+  nextIndex,
+  previousIndex,
+} from '../queue';
+import { SleepTimerRunner } from '../sleepTimer';
 import type {
   BufferSettings,
   PlaybackService,
@@ -10,6 +18,7 @@ import type {
   ServiceEventMap,
   ServiceHandler,
   ServiceOptions,
+  SleepTimer,
   Subscription,
 } from '../types';
 import { AudioElementDriver, type AudioElementLike } from './audioElement';
@@ -27,7 +36,12 @@ import { MediaSessionBridge, type MediaSessionEnvironment } from './mediaSession
 /** What the player needs from the browser; tests hand in fakes. */
 export interface WebPlaybackEnvironment extends MediaSessionEnvironment {
   createAudio(): AudioElementLike;
+  /** The clock, in ms since the epoch. */
+  now?(): number;
 }
+
+/** How often the sleep timer looks at the clock and the position while one is set. */
+export const SLEEP_TICK_MS = 250;
 
 type Listener = (data: unknown) => void;
 
@@ -55,14 +69,18 @@ export function browserEnvironment(): WebPlaybackEnvironment {
     createMetadata(init) {
       return typeof MediaMetadata === 'function' ? new MediaMetadata(init) : undefined;
     },
+    now: () => Date.now(),
   };
 }
 
 export class WebPlaybackService implements PlaybackService {
   private readonly audio: AudioElementDriver;
   private readonly session: MediaSessionBridge;
+  private readonly sleepTimer: SleepTimerRunner;
+  private sleepTicks: ReturnType<typeof setInterval> | null = null;
   private queue: QueueItem[] = [];
   private index = -1;
+  private repeat: RepeatMode = 'off';
   /** Destroyed, and nothing queued since. */
   private stopped = false;
   /** Inside `activate`, between the new source and the first state worked out for it. */
@@ -79,6 +97,21 @@ export class WebPlaybackService implements PlaybackService {
       onEnded: () => this.advanceAfterEnd(),
     });
     this.session = new MediaSessionBridge(environment, (event, data) => this.emit(event, data));
+    const now = environment.now ?? (() => Date.now());
+    this.sleepTimer = new SleepTimerRunner({
+      now,
+      getVolume: () => this.audio.current?.volume ?? 1,
+      setVolume: (volume) => {
+        const audio = this.audio.current;
+        if (audio) audio.volume = Math.min(1, Math.max(0, volume));
+      },
+      pause: () => this.pause(),
+      stopAtItemEnd: () => this.pause(),
+      changed: (timer) => {
+        this.syncSleepTicks(timer);
+        this.emit('sleep-timer-changed', { timer });
+      },
+    });
   }
 
   // ---- requests ----
@@ -91,8 +124,8 @@ export class WebPlaybackService implements PlaybackService {
     this.session.grant(options.capabilities);
   }
 
-  async setRepeatMode(_mode: RepeatMode): Promise<void> {
-    // 'off' is the only mode and how this player always works: it stops after the last item.
+  async setRepeatMode(mode: RepeatMode): Promise<void> {
+    this.repeat = mode;
   }
 
   async reset(): Promise<void> {
@@ -104,10 +137,53 @@ export class WebPlaybackService implements PlaybackService {
     this.refreshState();
   }
 
-  async add(items: QueueItem[]): Promise<void> {
+  async add(items: QueueItem[], index?: number): Promise<void> {
+    const at = index ?? this.queue.length;
+    if (!Number.isInteger(at) || at < 0 || at > this.queue.length) {
+      throw new Error(`Cannot insert at index ${index}`);
+    }
     const hadActive = this.index >= 0;
-    this.queue.push(...items.map((item) => ({ ...item })));
+    this.queue.splice(at, 0, ...items.map((item) => ({ ...item })));
+    if (hadActive && at <= this.index) this.index += items.length;
     if (!hadActive && this.queue.length > 0) this.activate(0);
+  }
+
+  async move(from: number, to: number): Promise<void> {
+    if (!isQueueIndex(from, this.queue.length) || !isQueueIndex(to, this.queue.length)) {
+      throw new Error(`Cannot move from ${from} to ${to}`);
+    }
+    const [item] = this.queue.splice(from, 1);
+    this.queue.splice(to, 0, item);
+    if (this.index >= 0) this.index = indexAfterMove(this.index, from, to);
+  }
+
+  async remove(indexes: number[]): Promise<void> {
+    const removed = new Set(indexes);
+    for (const index of removed) {
+      if (!isQueueIndex(index, this.queue.length)) throw new Error(`No queue item at index ${index}`);
+    }
+    if (removed.size === 0) return;
+    const next = this.index >= 0 ? activeAfterRemoval(this.index, this.queue.length, removed) : null;
+    const activeGoes = this.index >= 0 && removed.has(this.index);
+    this.queue = this.queue.filter((_item, i) => !removed.has(i));
+    if (this.index < 0) return;
+    if (!next) {
+      this.index = -1;
+      this.audio.unload();
+      this.reportActiveItem();
+      this.refreshState();
+      return;
+    }
+    const at = indexAfterRemoval(next.index, removed);
+    if (!activeGoes) {
+      this.index = at;
+      return;
+    }
+    this.activate(at, !next.backward && this.audio.isRunning());
+  }
+
+  async removeUpcoming(): Promise<void> {
+    if (this.index >= 0) this.queue.length = this.index + 1;
   }
 
   async skip(index: number): Promise<void> {
@@ -119,6 +195,11 @@ export class WebPlaybackService implements PlaybackService {
 
   play(): Promise<void> {
     if (!this.audio.current || this.index < 0) return Promise.resolve();
+    // After the end of the queue the element would replay its last item: the queue starts over.
+    if (this.audio.current.ended && this.nextAfterEnd() === null) {
+      this.activate(0, true);
+      return Promise.resolve();
+    }
     return this.audio.start();
   }
 
@@ -133,18 +214,27 @@ export class WebPlaybackService implements PlaybackService {
   }
 
   async skipToNext(): Promise<void> {
-    const next = nextIndex(this.index, this.queue.length);
+    const next = nextIndex(this.index, this.queue.length, this.repeat);
     if (next === null) throw new Error('There is no next queue item');
     this.moveTo(next);
   }
 
   async skipToPrevious(): Promise<void> {
-    const previous = previousIndex(this.index, this.queue.length);
+    const previous = previousIndex(this.index, this.queue.length, this.repeat);
     if (previous === null) throw new Error('There is no previous queue item');
     this.moveTo(previous);
   }
 
+  async setSleepTimer(timer: SleepTimer | null): Promise<void> {
+    await this.sleepTimer.set(timer);
+  }
+
+  async getSleepTimer(): Promise<SleepTimer | null> {
+    return this.sleepTimer.current;
+  }
+
   async destroy(): Promise<void> {
+    void this.sleepTimer.set(null);
     this.queue = [];
     this.index = -1;
     this.stopped = true;
@@ -233,10 +323,39 @@ export class WebPlaybackService implements PlaybackService {
     this.activate(index, this.audio.isRunning());
   }
 
+  /** The item that follows the active one when it plays to its end: itself with repeat 'track'. */
+  private nextAfterEnd(): number | null {
+    if (this.repeat === 'track' && this.index >= 0) return this.index;
+    return nextIndex(this.index, this.queue.length, this.repeat);
+  }
+
   private advanceAfterEnd(): void {
-    const next = nextIndex(this.index, this.queue.length);
-    if (next === null) this.refreshState();
-    else this.activate(next, true);
+    const next = this.nextAfterEnd();
+    // An end-of-track sleep timer leaves what follows cued, paused.
+    const keepPlaying = !this.sleepTimer.itemEnded(true);
+    if (next === null) {
+      this.refreshState();
+    } else if (next === this.index) {
+      // Repeating one item: the same source from its start, no new active item.
+      const audio = this.audio.current;
+      if (audio) audio.currentTime = 0;
+      if (keepPlaying) this.audio.start().catch(() => this.refreshState());
+      else this.refreshState();
+    } else {
+      this.activate(next, keepPlaying);
+    }
+  }
+
+  private syncSleepTicks(timer: SleepTimer | null): void {
+    if (timer && this.sleepTicks === null) {
+      this.sleepTicks = setInterval(() => {
+        const item = this.activeItem();
+        this.sleepTimer.tick(item ? this.audio.progress(item.duration) : { position: 0, duration: 0 }, this.currentState());
+      }, SLEEP_TICK_MS);
+    } else if (!timer && this.sleepTicks !== null) {
+      clearInterval(this.sleepTicks);
+      this.sleepTicks = null;
+    }
   }
 
   private emit<E extends ServiceEvent>(event: E, data: ServiceEventMap[E]): void {
@@ -267,10 +386,11 @@ export class WebPlaybackService implements PlaybackService {
     if (this.switching) return;
     // The element reports the end ('pause', then 'ended') before the next item starts; the gap
     // is not a state of the queue.
-    if (this.audio.current?.ended && nextIndex(this.index, this.queue.length) !== null) return;
+    if (this.audio.current?.ended && this.nextAfterEnd() !== null) return;
     const state = this.currentState();
     if (state === this.reportedState) return;
     this.reportedState = state;
+    this.sleepTimer.stateChanged(state);
     this.session.showState(state);
     this.emit('playback-state-changed', { state });
   }
