@@ -11,13 +11,25 @@ import {
 import type { Track } from '@/library/model';
 import { appState } from '@/platform/appState';
 import { useActiveItem, usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
+import type { RepeatMode, SleepTimer } from '@/platform/playbackService/types';
 
-import { createPlayerController, secondsToWholeMs } from './controller';
+import { createPlayerController, secondsToWholeMs, type QueueActions } from './controller';
 
 /** What the player publishes to the screens. */
-export interface PlayerContext {
+export interface PlayerContext extends QueueActions {
   currentTrack: Track | null;
-  queue: Track[];
+  /** The queue in play order, with the edits made to it. */
+  queue: readonly Track[];
+  /** The current track's place in `queue`; -1 when it is empty. */
+  queueIndex: number;
+  /** Whether Next has a track to go to (one after the current, or repeat all). */
+  hasNext: boolean;
+  /** The last track has played to its end (repeat off): Play starts the queue again. */
+  queueEnded: boolean;
+  repeat: RepeatMode;
+  shuffle: boolean;
+  /** The sleep timer the playback service runs, or null. */
+  sleepTimer: SleepTimer | null;
   isPlaying: boolean;
   playTrack(track: Track, queue?: Track[]): Promise<void>;
   togglePlayPause(): void;
@@ -43,10 +55,15 @@ const PlayerPositionContext = createContext<PlayerPosition | null>(null);
 
 export function PlayerProvider({ children }: { children: ReactNode }) {
   const [controller] = useState(createPlayerController);
-  const { currentTrack, queue } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { currentTrack, queue, queueIndex, hasNext, repeat, shuffle, sleepTimer } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
 
   const activeItem = useActiveItem();
-  const isPlaying = usePlaybackState() === 'playing';
+  const state = usePlaybackState();
+  const isPlaying = state === 'playing';
+  const queueEnded = state === 'ended';
   const progress = useProgress();
   const positionMs = secondsToWholeMs(progress.position);
   const durationMs = secondsToWholeMs(progress.duration);
@@ -77,6 +94,12 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
     () => ({
       currentTrack,
       queue,
+      queueIndex,
+      hasNext,
+      queueEnded,
+      repeat,
+      shuffle,
+      sleepTimer,
       isPlaying,
       playTrack: controller.playTrack,
       togglePlayPause: controller.togglePlayPause,
@@ -84,8 +107,17 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
       skipPrev: controller.skipPrev,
       seekTo: controller.seekTo,
       restoreFromLibrary: controller.restoreFromLibrary,
+      playNext: controller.playNext,
+      addToQueue: controller.addToQueue,
+      moveInQueue: controller.moveInQueue,
+      removeFromQueue: controller.removeFromQueue,
+      clearUpcoming: controller.clearUpcoming,
+      playQueueIndex: controller.playQueueIndex,
+      setRepeatMode: controller.setRepeatMode,
+      setShuffle: controller.setShuffle,
+      setSleepTimer: controller.setSleepTimer,
     }),
-    [controller, currentTrack, queue, isPlaying],
+    [controller, currentTrack, queue, queueIndex, hasNext, queueEnded, repeat, shuffle, sleepTimer, isPlaying],
   );
 
   const position = useMemo<PlayerPosition>(() => ({ positionMs, durationMs }), [positionMs, durationMs]);

@@ -1,45 +1,56 @@
 import type { Track } from '@/library/model';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { playbackService } from '@/platform/playbackService';
-import type { PlaybackState, QueueItem } from '@/platform/playbackService/types';
+import type { PlaybackState, QueueItem, RepeatMode, SleepTimer } from '@/platform/playbackService/types';
 
+import {
+  addToQueue,
+  clearUpcoming,
+  currentOf,
+  EMPTY_QUEUE,
+  followActive,
+  hasNext,
+  moveTrack,
+  playAt,
+  playNext,
+  removeTrack,
+  replaceQueue,
+  setRepeat,
+  setShuffle,
+  type PlayQueue,
+  type QueueChange,
+} from './playQueue';
+import { toQueueItem } from './queueItem';
+import { sendStep } from './queueSteps';
 import { ServiceRequestQueue } from './requestQueue';
+import { PLAYER_STATE_KEY, readSavedPlayerState, rebuildSavedQueue, savedStateOf, serializePlayerState } from './savedState';
 import { setupPlayer } from './setupPlayer';
 
-export const PLAYER_STATE_KEY = 'player_state_v2';
+export { toQueueItem } from './queueItem';
+export { PLAYER_STATE_KEY, PREVIOUS_PLAYER_STATE_KEY } from './savedState';
+
 export const PERIODIC_SAVE_MS = 5000;
 export const SAVE_DELAY_MS = 1000;
 export const RESTORE_SEEK_DELAY_MS = 400;
 /** Past this position the previous button restarts the track instead of going back. */
 export const RESTART_THRESHOLD_MS = 3000;
 
-export interface SavedPlayerState {
-  trackId: string;
-  positionMs: number;
-  queue: string[];
-}
-
 export interface PlayerSnapshot {
   currentTrack: Track | null;
-  queue: Track[];
+  /** In play order, as changed. */
+  queue: readonly Track[];
+  /** The current track's place in `queue`; -1 when it is empty. */
+  queueIndex: number;
+  /** Whether Next has a track to go to: one after the current, or repeat all. */
+  hasNext: boolean;
+  repeat: RepeatMode;
+  shuffle: boolean;
+  sleepTimer: SleepTimer | null;
 }
 
 export interface PlaybackReport {
   isPlaying: boolean;
   positionMs: number;
-}
-
-/** The record the playback service plays. */
-export function toQueueItem(track: Track): QueueItem {
-  return {
-    id: track.id,
-    url: track.uri,
-    title: track.title,
-    artist: track.artist,
-    album: track.album,
-    ...(track.albumArt != null ? { artwork: track.albumArt } : {}),
-    duration: track.duration / 1000,
-  };
 }
 
 /**
@@ -51,70 +62,24 @@ export function secondsToWholeMs(seconds: number): number {
   return Math.round(Math.round(seconds * 1000 * 1e6) / 1e6);
 }
 
-/** Compact JSON with the members in the order trackId, positionMs, queue. */
-export function serializePlayerState(state: SavedPlayerState): string {
-  return JSON.stringify({ trackId: state.trackId, positionMs: state.positionMs, queue: state.queue });
+/** The queue's editing operations, as screens call them. */
+export interface QueueActions {
+  /** Puts tracks right after the current one; on an empty queue, cues the first. */
+  playNext(tracks: readonly Track[]): Promise<void>;
+  /** Puts tracks at the end of the queue; on an empty queue, cues the first. */
+  addToQueue(tracks: readonly Track[]): Promise<void>;
+  moveInQueue(from: number, to: number): Promise<void>;
+  removeFromQueue(index: number): Promise<void>;
+  clearUpcoming(): Promise<void>;
+  /** Plays the queue's track at `index`. */
+  playQueueIndex(index: number): Promise<void>;
+  setRepeatMode(mode: RepeatMode): Promise<void>;
+  setShuffle(on: boolean): Promise<void>;
+  /** Sets the sleep timer (kept by the playback service), or cancels it with null. */
+  setSleepTimer(timer: SleepTimer | null): void;
 }
 
-/**
- * Reads a stored state, or null when there is nothing usable. The text comes from storage that
- * an older or damaged build may have written, so each member is checked: a position that is not
- * a finite number of at least 0 counts as 0 (cue without a seek), and queue entries that are not
- * texts are dropped.
- */
-export function parsePlayerState(text: string | null): SavedPlayerState | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { trackId, positionMs, queue } = parsed as Record<string, unknown>;
-  if (typeof trackId !== 'string' || !Array.isArray(queue)) return null;
-  const position =
-    typeof positionMs === 'number' && Number.isFinite(positionMs) && positionMs >= 0 ? positionMs : 0;
-  return {
-    trackId,
-    positionMs: position,
-    queue: queue.filter((id): id is string => typeof id === 'string'),
-  };
-}
-
-export interface RebuiltQueue {
-  queue: Track[];
-  savedTrack: Track;
-  startIndex: number;
-}
-
-/**
- * Rebuilds a saved queue from the library's tracks: saved identifiers that match no track are
- * dropped, the rest keep their order. A queue never holds a track twice, so a repeated
- * identifier is kept once; that also bounds a damaged queue by the library's size.
- */
-export function rebuildSavedQueue(saved: SavedPlayerState, tracks: Track[]): RebuiltQueue | null {
-  const firstById = new Map<string, Track>();
-  for (const track of tracks) if (!firstById.has(track.id)) firstById.set(track.id, track);
-
-  const savedTrack = firstById.get(saved.trackId);
-  if (!savedTrack) return null;
-
-  const queue: Track[] = [];
-  const taken = new Set<string>();
-  for (const id of saved.queue) {
-    const track = firstById.get(id);
-    if (!track || taken.has(id)) continue;
-    taken.add(id);
-    queue.push(track);
-  }
-  if (queue.length === 0) return null;
-
-  const index = queue.findIndex((track) => track.id === savedTrack.id);
-  return { queue, savedTrack, startIndex: index >= 0 ? index : 0 };
-}
-
-export interface PlayerController {
+export interface PlayerController extends QueueActions {
   /** Sets the playback service up (once); the controller is ready when it completes. */
   start(): Promise<void>;
   getSnapshot(): PlayerSnapshot;
@@ -124,8 +89,9 @@ export interface PlayerController {
   /** Fed with the playing flag and the rounded position of the latest reports. */
   setPlaybackReport(report: PlaybackReport): void;
   /**
-   * Listens to the service's state reports directly, so the play-pause toggle acts on the newest
-   * one rather than on the copy that reaches it through a render. Returns the unsubscribe.
+   * Listens to the service's state and sleep-timer reports directly, so the play-pause toggle
+   * acts on the newest state rather than on the copy that reaches it through a render. Returns
+   * the unsubscribe.
    */
   followPlaybackState(): () => void;
   playTrack(track: Track, queue?: Track[]): Promise<void>;
@@ -134,7 +100,7 @@ export interface PlayerController {
   skipPrev(): Promise<void>;
   seekTo(positionMs: number): void;
   restoreFromLibrary(tracks: Track[]): Promise<void>;
-  savePlayerState(trackId: string, positionMs: number, queue: Track[]): void;
+  savePlayerState(trackId: string, positionMs: number, queue: readonly Track[]): void;
   /**
    * The app leaves the screen, and the process may end without notice (a swipe from the recent
    * apps): the newest state is written at once.
@@ -146,14 +112,28 @@ export interface PlayerController {
 
 function ignore(): void {}
 
+function snapshotOf(queue: PlayQueue, currentTrack: Track | null, sleepTimer: SleepTimer | null): PlayerSnapshot {
+  return {
+    currentTrack,
+    queue: queue.tracks,
+    queueIndex: queue.index,
+    hasNext: hasNext(queue),
+    repeat: queue.repeat,
+    shuffle: queue.original !== null,
+    sleepTimer,
+  };
+}
+
 export function createPlayerController(): PlayerController {
   const requests = new ServiceRequestQueue();
   const trackMap = new Map<string, Track>();
   const listeners = new Set<() => void>();
 
-  let snapshot: PlayerSnapshot = { currentTrack: null, queue: [] };
-  // The newest queue, ahead of the published one when a call has just replaced it.
-  let latestQueue: Track[] = [];
+  // The newest queue, ahead of what the service has done while its requests are under way.
+  let model: PlayQueue = EMPTY_QUEUE;
+  let currentTrack: Track | null = null;
+  let sleepTimer: SleepTimer | null = null;
+  let snapshot: PlayerSnapshot = snapshotOf(model, currentTrack, sleepTimer);
   let started = false;
   let ready = false;
   let restored = false;
@@ -166,24 +146,26 @@ export function createPlayerController(): PlayerController {
   let pendingSave: { timer: ReturnType<typeof setTimeout>; text: string } | null = null;
   // Counts saves asked for; an immediate save whose reads were overtaken by a newer one is dropped.
   let saveCount = 0;
-  // While a playTrack or a restore sends its requests (up to the restore's seek), the service's
-  // reports are steps of that call, not a pause or a skip of the user's.
+  // While a call replaces the service's queue (up to the restore's seek), the service's reports
+  // are steps of that call, not a pause or a skip of the user's.
   let replacing = 0;
   let periodicSave: ReturnType<typeof setInterval> | null = null;
   let periodicSaveTrackId: string | null = null;
 
-  function publish(next: Partial<PlayerSnapshot>): void {
-    snapshot = { ...snapshot, ...next };
+  function publish(): void {
+    snapshot = snapshotOf(model, currentTrack, sleepTimer);
     syncPeriodicSave();
     for (const listener of [...listeners]) listener();
   }
 
-  function setCurrentTrack(track: Track | null): void {
-    if (track !== snapshot.currentTrack) publish({ currentTrack: track });
+  function setModel(next: PlayQueue): void {
+    if (next === model) return;
+    model = next;
+    publish();
   }
 
-  function stateText(trackId: string, positionMs: number, queue: Track[]): string {
-    return serializePlayerState({ trackId, positionMs, queue: queue.map((track) => track.id) });
+  function stateText(trackId: string, positionMs: number, queue: readonly Track[]): string {
+    return serializePlayerState(savedStateOf(trackId, positionMs, { ...model, tracks: queue }));
   }
 
   function write(text: string): void {
@@ -195,7 +177,7 @@ export function createPlayerController(): PlayerController {
     pendingSave = null;
   }
 
-  function savePlayerState(trackId: string, positionMs: number, queue: Track[]): void {
+  function savePlayerState(trackId: string, positionMs: number, queue: readonly Track[]): void {
     saveCount += 1;
     cancelPendingSave();
     const text = stateText(trackId, positionMs, queue);
@@ -206,6 +188,12 @@ export function createPlayerController(): PlayerController {
     pendingSave = { timer, text };
   }
 
+  /** After an edit: the queue as it is now, at the current position; an emptied queue saves none. */
+  function saveQueue(): void {
+    const current = currentOf(model);
+    savePlayerState(current?.id ?? '', current ? report.positionMs : 0, model.tracks);
+  }
+
   /**
    * Writes the current track, the service's position of this moment and the latest queue at
    * once: after a pause, a skip while paused, or when the app leaves the screen. Nothing is
@@ -213,7 +201,7 @@ export function createPlayerController(): PlayerController {
    * replaced, or the service was stopped), so the state saved before stays.
    */
   async function saveNow(): Promise<void> {
-    const track = snapshot.currentTrack;
+    const track = currentTrack;
     if (!track || replacing > 0) return;
     const count = (saveCount += 1);
     let item: QueueItem | null;
@@ -225,21 +213,21 @@ export function createPlayerController(): PlayerController {
     } catch {
       return;
     }
-    if (count !== saveCount || replacing > 0 || snapshot.currentTrack !== track || item?.id !== track.id) return;
+    if (count !== saveCount || replacing > 0 || currentTrack !== track || item?.id !== track.id) return;
     cancelPendingSave();
-    write(stateText(track.id, positionMs, latestQueue));
+    write(stateText(track.id, positionMs, model.tracks));
   }
 
   // Saves every 5000 ms while a current track plays; a new track starts the count afresh.
   function syncPeriodicSave(): void {
-    const trackId = report.isPlaying && snapshot.currentTrack ? snapshot.currentTrack.id : null;
+    const trackId = report.isPlaying && currentTrack ? currentTrack.id : null;
     if (trackId === periodicSaveTrackId) return;
     stopPeriodicSave();
     periodicSaveTrackId = trackId;
     if (trackId === null) return;
     periodicSave = setInterval(() => {
-      const track = snapshot.currentTrack;
-      if (track) savePlayerState(track.id, report.positionMs, latestQueue);
+      const track = currentTrack;
+      if (track) savePlayerState(track.id, report.positionMs, model.tracks);
     }, PERIODIC_SAVE_MS);
   }
 
@@ -249,6 +237,32 @@ export function createPlayerController(): PlayerController {
     periodicSaveTrackId = null;
   }
 
+  /**
+   * Publishes a change of the queue and sends its requests. An edit goes on with the newest
+   * call's queue (after its requests, skipped with it when a newer call replaces it); a change
+   * that starts a queue from empty replaces whatever came before, as playTrack does.
+   */
+  async function apply(change: QueueChange): Promise<void> {
+    if (!ready || (change.queue === model && change.steps.length === 0)) return;
+    const startsQueue = model.tracks.length === 0 && change.queue.tracks.length > 0;
+    const ticket = startsQueue ? requests.claim() : requests.current();
+    for (const track of change.queue.tracks) trackMap.set(track.id, track);
+    setModel(change.queue);
+    if (startsQueue) replacing += 1;
+    let done = false;
+    try {
+      done = await requests.run(
+        ticket,
+        change.steps.map((step) => () => sendStep(playbackService, step)),
+      );
+    } catch {
+      // The service refused a request (it changed under us): what it did stays; nothing is saved.
+    } finally {
+      if (startsQueue) replacing -= 1;
+    }
+    if (done) saveQueue();
+  }
+
   async function runRestore(tracks: Track[]): Promise<void> {
     restored = true;
     const ticket = requests.claim();
@@ -256,20 +270,23 @@ export function createPlayerController(): PlayerController {
     replacing += 1;
     let seekScheduled = false;
     try {
-      const saved = parsePlayerState(await keyValueStore.getItem(PLAYER_STATE_KEY));
+      const saved = await readSavedPlayerState(keyValueStore);
       if (!saved) return;
       const rebuilt = rebuildSavedQueue(saved, tracks);
       // A track played meanwhile wins over the saved queue.
       if (!rebuilt || !requests.isCurrent(ticket)) return;
 
-      latestQueue = rebuilt.queue;
-      publish({ queue: rebuilt.queue, currentTrack: rebuilt.savedTrack });
+      model = rebuilt.queue;
+      currentTrack = rebuilt.savedTrack;
+      publish();
 
-      const items = rebuilt.queue.map(toQueueItem);
+      const items = rebuilt.queue.tracks.map(toQueueItem);
       const cued = await requests.run(ticket, [
         () => playbackService.reset(),
         () => playbackService.add(items),
-        () => playbackService.skip(rebuilt.startIndex),
+        () => playbackService.skip(rebuilt.queue.index),
+        // The service starts with repeat off.
+        ...(rebuilt.queue.repeat === 'off' ? [] : [() => playbackService.setRepeatMode(rebuilt.queue.repeat)]),
       ]);
       if (!cued || saved.positionMs <= 0) return;
       const seconds = saved.positionMs / 1000;
@@ -313,15 +330,19 @@ export function createPlayerController(): PlayerController {
       const id = item ? item.id : null;
       if (id === lastActiveId) return;
       lastActiveId = id;
-      if (id === null) {
-        setCurrentTrack(null);
-        return;
-      }
+      const before = { model, currentTrack };
       const track = id ? trackMap.get(id) : undefined;
-      if (!track) return;
-      setCurrentTrack(track);
+      if (id === null) {
+        // Stopped from outside (a remote stop): the service's queue is gone too.
+        if (replacing === 0 && model.tracks.length > 0) model = replaceQueue(model, [], -1);
+        currentTrack = null;
+      } else {
+        model = followActive(model, id);
+        if (track) currentTrack = track;
+      }
+      if (model !== before.model || currentTrack !== before.currentTrack) publish();
       // A skip while paused: no periodic save would record it.
-      if (!report.isPlaying) void saveNow();
+      if (track && !report.isPlaying) void saveNow();
     },
 
     setPlaybackReport(next) {
@@ -333,15 +354,15 @@ export function createPlayerController(): PlayerController {
 
     async playTrack(track, queue) {
       if (!ready) return;
-      const list = queue ?? latestQueue;
+      const list = queue ?? model.tracks;
       const found = list.findIndex((entry) => entry.id === track.id);
       const startIndex = found >= 0 ? found : 0;
       if (queue) {
         for (const entry of queue) trackMap.set(entry.id, entry);
-        latestQueue = queue;
-        publish({ queue });
+        setModel(replaceQueue(model, queue, startIndex));
       } else {
         trackMap.set(track.id, track);
+        if (list.length > 0) setModel({ ...model, index: startIndex });
       }
 
       const ticket = requests.claim();
@@ -361,11 +382,41 @@ export function createPlayerController(): PlayerController {
       if (played) savePlayerState(track.id, 0, list);
     },
 
+    playNext: (tracks) => apply(playNext(model, tracks)),
+    addToQueue: (tracks) => apply(addToQueue(model, tracks)),
+    moveInQueue: (from, to) => apply(moveTrack(model, from, to)),
+    removeFromQueue: (index) => apply(removeTrack(model, index)),
+    clearUpcoming: () => apply(clearUpcoming(model)),
+    playQueueIndex: (index) => apply(playAt(model, index)),
+    setRepeatMode: (mode) => apply(setRepeat(model, mode)),
+    setShuffle: (on) => apply(setShuffle(model, on)),
+
+    setSleepTimer(timer) {
+      playbackService.setSleepTimer(timer).catch(ignore);
+    },
+
     followPlaybackState() {
-      const subscription = playbackService.addEventListener('playback-state-changed', ({ state }) => {
-        reportedState = state;
-      });
-      return () => subscription.remove();
+      const subscriptions = [
+        playbackService.addEventListener('playback-state-changed', ({ state }) => {
+          reportedState = state;
+        }),
+        playbackService.addEventListener('sleep-timer-changed', ({ timer }) => {
+          sleepTimer = timer;
+          publish();
+        }),
+      ];
+      playbackService.getSleepTimer().then(
+        (timer) => {
+          if (timer && !sleepTimer) {
+            sleepTimer = timer;
+            publish();
+          }
+        },
+        ignore,
+      );
+      return () => {
+        for (const subscription of subscriptions) subscription.remove();
+      };
     },
 
     togglePlayPause() {

@@ -20,6 +20,15 @@ export class ServiceRequestQueue {
   }
 
   /**
+   * The newest ticket, for a call that goes on with the newest call's queue (an edit of it)
+   * instead of replacing it: it runs after that call's requests, and is skipped with it when a
+   * newer call takes over.
+   */
+  current(): number {
+    return this.newest;
+  }
+
+  /**
    * Runs the steps after every earlier run has ended. Resolves true when all steps ran, false
    * when a newer call took over; rejects with the first failing step's error.
    */

@@ -102,7 +102,7 @@ test('saves the current track and position every 5000 ms while playing', async (
   await advance(4000 + 1000);
 
   expect(keyValueStore.writes.map((write) => write.value)).toEqual([
-    '{"trackId":"a","positionMs":4200,"queue":["a","b"]}',
+    '{"trackId":"a","positionMs":4200,"queue":["a","b"],"repeat":"off","original":null}',
   ]);
 
   keyValueStore.writes.length = 0;
@@ -110,7 +110,7 @@ test('saves the current track and position every 5000 ms while playing', async (
   await advance(20_000);
   // The pause itself is saved at once, and then nothing more.
   expect(keyValueStore.writes.map((write) => write.value)).toEqual([
-    '{"trackId":"a","positionMs":4200,"queue":["a","b"]}',
+    '{"trackId":"a","positionMs":4200,"queue":["a","b"],"repeat":"off","original":null}',
   ]);
 });
 
@@ -158,7 +158,7 @@ test.each([
   expect(queueIds()).toEqual(['a', 'b', 'c']);
   expect(player.currentTrack).toBe(library[2]);
   expect(player.isPlaying).toBe(true);
-  expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"c","positionMs":0,"queue":["a","b","c"]}');
+  expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"c","positionMs":0,"queue":["a","b","c"],"repeat":"off","original":null}');
 });
 
 describe('saves at once, since the process may end without notice', () => {
@@ -179,7 +179,7 @@ describe('saves at once, since the process may end without notice', () => {
 
     await act(() => playbackService.pause());
     await advance(0);
-    expect(stored()).toBe('{"trackId":"b","positionMs":42500,"queue":["a","b","c"]}');
+    expect(stored()).toBe('{"trackId":"b","positionMs":42500,"queue":["a","b","c"],"repeat":"off","original":null}');
 
     // The process ends; the next one starts with an empty service.
     screen.unmount();
@@ -201,7 +201,7 @@ describe('saves at once, since the process may end without notice', () => {
     await act(() => playbackService.skipToNext());
     await advance(0);
 
-    expect(stored()).toBe('{"trackId":"b","positionMs":0,"queue":["a","b","c"]}');
+    expect(stored()).toBe('{"trackId":"b","positionMs":0,"queue":["a","b","c"],"repeat":"off","original":null}');
   });
 
   test('leaving the screen while playing, with the position of that moment', async () => {
@@ -211,7 +211,7 @@ describe('saves at once, since the process may end without notice', () => {
     await act(async () => appState.goToBackground());
     await advance(0);
 
-    expect(stored()).toBe('{"trackId":"c","positionMs":61750,"queue":["a","b","c"]}');
+    expect(stored()).toBe('{"trackId":"c","positionMs":61750,"queue":["a","b","c"],"repeat":"off","original":null}');
   });
 
   test('leaving the screen right after a track was started writes the save still waiting', async () => {
@@ -221,7 +221,7 @@ describe('saves at once, since the process may end without notice', () => {
 
     await act(async () => appState.goToBackground());
 
-    expect(stored()).toBe('{"trackId":"b","positionMs":0,"queue":["a","b"]}');
+    expect(stored()).toBe('{"trackId":"b","positionMs":0,"queue":["a","b"],"repeat":"off","original":null}');
   });
 
   test('neither a queue being replaced nor a restore being cued saves a state of its own', async () => {

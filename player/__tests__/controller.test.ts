@@ -87,7 +87,7 @@ describe('saving', () => {
     await jest.advanceTimersByTimeAsync(1);
 
     expect(keyValueStore.writes).toEqual([
-      { key: 'player_state_v2', value: '{"trackId":"b","positionMs":42000,"queue":["b","c","d"]}' },
+      { key: 'player_state_v3', value: '{"trackId":"b","positionMs":42000,"queue":["b","c","d"],"repeat":"off","original":null}' },
     ]);
   });
 
@@ -113,7 +113,7 @@ describe('saving', () => {
     await jest.advanceTimersByTimeAsync(3000);
     controller.setPlaybackReport({ isPlaying: true, positionMs: 3000 });
     await jest.advanceTimersByTimeAsync(2000 + 1000);
-    expect(keyValueStore.writes.map((w) => w.value)).toEqual(['{"trackId":"a","positionMs":3000,"queue":["a","b"]}']);
+    expect(keyValueStore.writes.map((w) => w.value)).toEqual(['{"trackId":"a","positionMs":3000,"queue":["a","b"],"repeat":"off","original":null}']);
 
     // Next track at 2000 ms into the second period: its count starts again from there.
     await jest.advanceTimersByTimeAsync(1000);
@@ -122,14 +122,14 @@ describe('saving', () => {
     await jest.advanceTimersByTimeAsync(4999 + 1000);
     expect(keyValueStore.writes).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(keyValueStore.writes.map((w) => w.value)[1]).toBe('{"trackId":"b","positionMs":0,"queue":["a","b"]}');
+    expect(keyValueStore.writes.map((w) => w.value)[1]).toBe('{"trackId":"b","positionMs":0,"queue":["a","b"],"repeat":"off","original":null}');
 
     // A pause is written at once, with the service's position; nothing periodic follows.
     playbackService.position = 2.5;
     controller.setPlaybackReport({ isPlaying: false, positionMs: 2000 });
     await jest.advanceTimersByTimeAsync(20_000);
     expect(keyValueStore.writes.map((w) => w.value).slice(2)).toEqual([
-      '{"trackId":"b","positionMs":2500,"queue":["a","b"]}',
+      '{"trackId":"b","positionMs":2500,"queue":["a","b"],"repeat":"off","original":null}',
     ]);
   });
 
@@ -149,13 +149,13 @@ describe('saving', () => {
 
     controller.setPlaybackReport({ isPlaying: false, positionMs: 29_500 });
     await flush();
-    expect(written()).toEqual(['{"trackId":"b","positionMs":30000,"queue":["a","b","c"]}']);
+    expect(written()).toEqual(['{"trackId":"b","positionMs":30000,"queue":["a","b","c"],"repeat":"off","original":null}']);
 
     await controller.skipNext();
     await flush();
     controller.seekTo(10_000);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(written().slice(1)).toEqual(['{"trackId":"c","positionMs":0,"queue":["a","b","c"]}']);
+    expect(written().slice(1)).toEqual(['{"trackId":"c","positionMs":0,"queue":["a","b","c"],"repeat":"off","original":null}']);
   });
 
   test('an immediate save overtaken by a newer save request is dropped', async () => {
@@ -176,7 +176,7 @@ describe('saving', () => {
     answer();
     await jest.advanceTimersByTimeAsync(1000);
 
-    expect(keyValueStore.writes.map((w) => w.value)).toEqual(['{"trackId":"b","positionMs":0,"queue":["a","b"]}']);
+    expect(keyValueStore.writes.map((w) => w.value)).toEqual(['{"trackId":"b","positionMs":0,"queue":["a","b"],"repeat":"off","original":null}']);
   });
 });
 
@@ -272,8 +272,8 @@ describe('playTrack', () => {
     expect(playbackService.calls[2].args).toEqual([1]);
     expect(playbackService.activeItem?.id).toBe('b');
     expect(playbackService.state).toBe('playing');
-    expect(controller.getSnapshot()).toEqual({ currentTrack: queue[1], queue });
-    expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"b","positionMs":0,"queue":["a","b","c"]}');
+    expect(controller.getSnapshot()).toMatchObject({ currentTrack: queue[1], queue });
+    expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"b","positionMs":0,"queue":["a","b","c"],"repeat":"off","original":null}');
   });
 
   test('with a queue lacking the track plays its first item and saves the requested track', async () => {
@@ -284,7 +284,7 @@ describe('playTrack', () => {
 
     expect(playbackService.calls[2].args).toEqual([0]);
     expect(playbackService.activeItem?.id).toBe('a');
-    expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"x","positionMs":0,"queue":["a","b"]}');
+    expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"x","positionMs":0,"queue":["a","b"],"repeat":"off","original":null}');
   });
 
   test('without a queue replays the current queue from the track and leaves the queue alone', async () => {
@@ -336,7 +336,7 @@ describe('restoreFromLibrary', () => {
     await controller.restoreFromLibrary(library);
     await jest.advanceTimersByTimeAsync(1000);
     expect(playbackService.calls).toEqual([]);
-    expect(controller.getSnapshot()).toEqual({ currentTrack: null, queue: [] });
+    expect(controller.getSnapshot()).toMatchObject({ currentTrack: null, queue: [] });
   });
 
   test.each<[string, unknown, string[], number, string]>([
@@ -377,7 +377,7 @@ describe('restoreFromLibrary', () => {
     await jest.advanceTimersByTimeAsync(1000);
 
     expect(playbackService.calls).toEqual([]);
-    expect(controller.getSnapshot()).toEqual({ currentTrack: null, queue: [] });
+    expect(controller.getSnapshot()).toMatchObject({ currentTrack: null, queue: [] });
   });
 
   test.each([

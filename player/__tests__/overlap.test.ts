@@ -72,7 +72,7 @@ test.each([
   expect(playbackService.state).toBe('playing');
   expect(controller.getSnapshot().queue).toBe(last.queue);
   expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe(
-    JSON.stringify({ trackId: last.track.id, positionMs: 0, queue: last.queue.map((t) => t.id) }),
+    JSON.stringify({ trackId: last.track.id, positionMs: 0, queue: last.queue.map((t) => t.id), repeat: 'off', original: null }),
   );
 
   // Never a mix: one request at a time, every add follows a reset and hands over a whole call's list.
