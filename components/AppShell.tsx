@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import { SheetProvider } from '@/queue';
 import { usePalette } from '@/theme';
 
 import { BrowserIntegration, browserScreenLayout } from './BrowserIntegration';
@@ -13,12 +14,14 @@ const OVER_PREVIOUS_PAGE = {
   animation: 'slide_from_right',
   gestureEnabled: false,
 } as const;
+const FROM_BOTTOM = { presentation: 'transparentModal', animation: 'slide_from_bottom', gestureEnabled: false } as const;
 
 /** The screen stack over the shell's background. */
 export function AppShell() {
   const palette = usePalette();
   return (
     <View style={[styles.shell, { backgroundColor: palette.background }]}>
+      <SheetProvider>
       <Stack
         screenLayout={browserScreenLayout}
         screenOptions={{
@@ -30,13 +33,12 @@ export function AppShell() {
         <Stack.Screen name="(tabs)" />
         <Stack.Screen name="artist/[artistId]" options={OVER_PREVIOUS_PAGE} />
         <Stack.Screen name="album/[albumId]" options={OVER_PREVIOUS_PAGE} />
-        <Stack.Screen
-          name="nowplaying"
-          options={{ presentation: 'transparentModal', animation: 'slide_from_bottom', gestureEnabled: false }}
-        />
+        <Stack.Screen name="nowplaying" options={FROM_BOTTOM} />
+        <Stack.Screen name="queue" options={FROM_BOTTOM} />
       </Stack>
       <MiniPlayer />
       <BrowserIntegration />
+      </SheetProvider>
     </View>
   );
 }

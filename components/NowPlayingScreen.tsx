@@ -9,6 +9,7 @@ import { LyricsBeside, LyricsInPlace, useNowPlayingLyrics } from '@/lyrics';
 import { useActiveItem, usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
 import { usePlayer } from '@/player';
 import { fmt, nowPlayingSubLine } from '@/player/nowPlaying';
+import { NowPlayingModes } from '@/queue';
 import { StyledText, usePalette } from '@/theme';
 
 import { createNowPlayingModel, type Latest } from './nowPlayingModel';
@@ -23,7 +24,7 @@ export function NowPlayingScreen() {
   const item = useActiveItem();
   const playing = usePlaybackState() === 'playing';
   const { position, duration } = useProgress();
-  const { togglePlayPause, skipNext, skipPrev } = usePlayer();
+  const { togglePlayPause, skipNext, skipPrev, hasNext, queue } = usePlayer();
   const router = useRouter();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
@@ -125,8 +126,15 @@ export function NowPlayingScreen() {
               onPress={togglePlayPause}
             />
           </View>
-          <SkipNextButton testID="next" size={18} color={palette.primaryText} onPress={() => void skipNext()} />
+          <SkipNextButton
+            testID="next"
+            size={18}
+            color={palette.primaryText}
+            disabled={queue.length > 0 && !hasNext}
+            onPress={() => void skipNext()}
+          />
         </View>
+        <NowPlayingModes />
       </View>
       <LyricsBeside state={lyrics} />
     </Animated.View>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Track } from '@/library';
 import { usePlayer } from '@/player';
+import { useTrackMenuProps } from '@/queue';
 import { StyledText, usePalette } from '@/theme';
 
 import { formatDuration } from './formatDuration';
@@ -19,6 +20,7 @@ export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
   const { currentTrack, isPlaying, playTrack } = usePlayer();
   const palette = usePalette();
   const isCurrent = currentTrack?.id === track.id;
+  const menu = useTrackMenuProps(track);
 
   let slot = null;
   if (isCurrent) {
@@ -37,6 +39,7 @@ export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
 
   return (
     <Pressable
+      {...menu}
       accessibilityRole="button"
       testID={`track-row-${track.id}`}
       onPress={() => void playTrack(track, queue)}

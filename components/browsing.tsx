@@ -7,7 +7,7 @@ import { AlbumArt } from '@/components/AlbumArt';
 import { PageBackButton } from '@/components/PageBackButton';
 import { useSwipeBack } from '@/components/swipeBack';
 import { useSwipeSurface } from '@/components/swipeSurface';
-import { PlayButton, ShuffleButton } from '@/components/transport';
+import { MoreButton, PlayButton, ShuffleButton } from '@/components/transport';
 import { StyledText, usePalette } from '@/theme';
 
 /**
@@ -68,6 +68,7 @@ export function PageHeader({
   meta,
   onPlay,
   onShuffle,
+  onMore,
 }: {
   /** Present for pages that show a cover (the album page). */
   art?: string | null;
@@ -75,6 +76,8 @@ export function PageHeader({
   meta: string;
   onPlay: () => void;
   onShuffle: () => void;
+  /** The page's menu (play next, add to queue), when it has one. */
+  onMore?: () => void;
 }) {
   const palette = usePalette();
   return (
@@ -90,6 +93,7 @@ export function PageHeader({
       <View style={styles.controls}>
         <PlayButton color={palette.primaryText} onPress={onPlay} />
         <ShuffleButton color={palette.secondaryText} onPress={onShuffle} />
+        {onMore ? <MoreButton testID="page-more" color={palette.secondaryText} onPress={onMore} /> : null}
       </View>
     </View>
   );

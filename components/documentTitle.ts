@@ -34,6 +34,8 @@ export function pageName(
     }
     case 'nowplaying':
       return 'Now Playing';
+    case 'queue':
+      return 'Up Next';
     case 'search':
       return 'Search';
     case 'search-results': {

@@ -6,6 +6,8 @@ export interface TransportButtonProps {
   color: string;
   size?: number;
   testID?: string;
+  /** Shown dimmed and not pressable. */
+  disabled?: boolean;
 }
 
 /** How far a glyph button's touch area reaches beyond the glyph on every side. */
@@ -23,14 +25,17 @@ function GlyphButton({
   color,
   size,
   testID,
+  disabled = false,
 }: TransportButtonProps & { name: string; label: string; size: number }) {
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={styles.extended}
+      aria-disabled={disabled || undefined}
+      style={[styles.extended, disabled && styles.disabled]}
     >
       <FontAwesome5 name={name} solid size={size} color={color} />
     </Pressable>
@@ -43,6 +48,11 @@ export function PlayButton({ size = 16, ...props }: TransportButtonProps) {
 
 export function ShuffleButton({ size = 16, ...props }: TransportButtonProps) {
   return <GlyphButton name="random" label="Shuffle" size={size} {...props} />;
+}
+
+/** A page's menu. */
+export function MoreButton({ size = 16, ...props }: TransportButtonProps) {
+  return <GlyphButton name="ellipsis-h" label="More" size={size} {...props} />;
 }
 
 export function SkipPrevButton({ size = 24, ...props }: TransportButtonProps) {
@@ -83,5 +93,6 @@ export function PlayPauseButton({ playing, onPress, color, size = 60, testID }: 
 
 const styles = StyleSheet.create({
   extended: { padding: TOUCH_EXTENSION, margin: -TOUCH_EXTENSION },
+  disabled: { opacity: 0.3 },
   centred: { alignItems: 'center', justifyContent: 'center' },
 });

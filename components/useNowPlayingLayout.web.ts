@@ -3,6 +3,7 @@ import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nowPlayingMeasures, type WindowSize } from '@/player/nowPlaying';
+import { PLAYER_MODES_HEIGHT } from '@/queue/PlayerModes';
 
 import type { NowPlayingLayout } from './nowPlayingLayout';
 
@@ -11,11 +12,11 @@ import type { NowPlayingLayout } from './nowPlayingLayout';
 
 /**
  * Everything in the column but the cover, as NowPlayingScreen lays it out, with a title of two
- * lines: handle and its gap, the gap under the cover, title, sub-line, seek bar, times and the
- * controls, plus a margin above and below.
+ * lines: handle and its gap, the gap under the cover, title, sub-line, seek bar, times, the
+ * controls and the queue's modes, plus a margin above and below.
  */
 export const COLUMN_WITHOUT_COVER =
-  4 + 32 + 28 + 2 * 27 + (6 + 17) + (24 + 36) + 16 + (16 + 100) + 2 * 24;
+  4 + 32 + 28 + 2 * 27 + (6 + 17) + (24 + 36) + 16 + (16 + 100) + PLAYER_MODES_HEIGHT + 2 * 24;
 /** The phone's rule: the cover leaves 100 on either side. */
 export const SIDE_MARGINS = 200;
 /** In a window too small for the rest, the cover keeps at least this size. */

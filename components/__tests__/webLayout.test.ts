@@ -6,10 +6,10 @@ describe('the now-playing cover in a browser window', () => {
   test.each([
     // width, height, insets, side
     [412, 915, 0, 212], // a phone: the phone's rule, width − 200
-    [1440, 900, 0, 519],
-    [1024, 768, 0, 387],
-    [1920, 1080, 0, 699],
-    [1440, 900, 60, 459],
+    [1440, 900, 0, 485],
+    [1024, 768, 0, 353],
+    [1920, 1080, 0, 665],
+    [1440, 900, 60, 425],
     [2560, 400, 0, 96], // too low for the rest: the least cover
   ])('%p × %p with insets %p: %p', (width, height, insets, side) => {
     expect(fittedArtSize({ width, height }, insets)).toBe(side);
@@ -17,7 +17,7 @@ describe('the now-playing cover in a browser window', () => {
 
   test('the column is as wide as the cover and its padding, at least a phone wide', () => {
     expect(columnWidth(212)).toBe(412);
-    expect(columnWidth(519)).toBe(519 + 64);
+    expect(columnWidth(485)).toBe(485 + 64);
   });
 });
 

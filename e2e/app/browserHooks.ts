@@ -8,6 +8,8 @@ import { readLyrics } from '@/lyrics/sources';
 import { fileSystem } from '@/platform/fileSystem';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { mediaLibrary } from '@/platform/mediaLibrary';
+import { playbackService } from '@/platform/playbackService';
+import type { SleepTimer } from '@/platform/playbackService/types';
 
 async function parse(uri: string, mimeType: string) {
   const bytes = await fileSystem.readFile(uri);
@@ -53,7 +55,12 @@ async function readRanges(uri: string, ranges: [number, number][]) {
   return { size: file.size, parts, afterClose };
 }
 
-const hooks = { fileSystem, keyValueStore, mediaLibrary, parse, readTags, readRanges, readLyrics };
+/** Sets the playback service's sleep timer directly, so a test can set one of a few seconds. */
+function setSleepTimer(timer: SleepTimer | null): Promise<void> {
+  return playbackService.setSleepTimer(timer);
+}
+
+const hooks = { fileSystem, keyValueStore, mediaLibrary, parse, readTags, readRanges, readLyrics, setSleepTimer };
 
 declare global {
   interface Window {

@@ -53,6 +53,7 @@ export interface TestHooks {
   readLyrics(
     uri: string,
   ): Promise<{ kind: 'synced'; lines: { timeMs: number; text: string }[] } | { kind: 'plain'; text: string } | null>;
+  setSleepTimer(timer: { kind: 'time'; endsAt: number } | { kind: 'endOfTrack' } | null): Promise<void>;
 }
 
 declare global {

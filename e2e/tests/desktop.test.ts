@@ -113,12 +113,12 @@ test('pages under the one on screen are inert: no Tab stop, no Enter, out of the
   // Every Tab stop is on the album page, from its Back control to its last row; then the
   // focus leaves the document.
   const stops: { where: string; text: string }[] = [];
-  for (let i = 0; i < 12; i += 1) {
+  for (let i = 0; i < 13; i += 1) {
     await page.keyboard.press('Tab');
     const stop = await focusNow();
     if (stop.where === 'body') break;
     stops.push(stop);
-    if (stops.length === 4) await shoot('album-row-focused');
+    if (stops.length === 5) await shoot('album-row-focused');
   }
   assert.deepEqual(
     stops.map((stop) => `${stop.where}: ${stop.text.replace(/\n/g, ' ')}`),
@@ -126,6 +126,7 @@ test('pages under the one on screen are inert: no Tab stop, no Enter, out of the
       'album page: Back',
       'album page: Play',
       'album page: Shuffle',
+      'album page: More',
       'album page: 1 Birch Road 0:14',
       'album page: 2 Cold Front 0:12',
       'album page: 3 Slow Thaw 0:16',
@@ -220,7 +221,7 @@ test('Space plays and pauses, except where the focused element takes Space itsel
   await page.keyboard.press('Space');
   await waitPaused(true);
   const lamplighter = await page.getByTestId(/^track-row-/).filter({ hasText: 'Lamplighter' }).getAttribute('data-testid');
-  const saved = async () => (await storedText(page, 'player_state_v2'))?.includes(lamplighter!.replace('track-row-', '')) ?? false;
+  const saved = async () => (await storedText(page, 'player_state_v3'))?.includes(lamplighter!.replace('track-row-', '')) ?? false;
   await waitUntil(saved, 'the player state saved with Lamplighter');
   await page.goto(new URL('/search', server.url).href);
   const field = page.getByPlaceholder('Search...');

@@ -5,23 +5,14 @@ import {
   PLAYER_STATE_KEY,
   secondsToWholeMs,
   toQueueItem,
-  type PlayerController,
 } from '../controller';
 import { resetSetupFlagForTests } from '../setupPlayer';
-import { makeTrack, makeTracks } from './fixtures';
+import { makeTrack, makeTracks, readyController } from './fixtures';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 const ops = () => playbackService.calls.map((call) => call.op);
 const queueIds = () => playbackService.queue.map((item) => item.id);
 
-/** A controller whose set-up has finished, with the service's reports wired in as the provider does. */
-async function readyController(): Promise<PlayerController> {
-  const controller = createPlayerController();
-  playbackService.addEventListener('active-item-changed', ({ item }) => controller.followActiveItem(item));
-  await controller.start();
-  playbackService.calls.length = 0;
-  return controller;
-}
 
 function storeState(state: unknown): void {
   keyValueStore.entries.set(PLAYER_STATE_KEY, typeof state === 'string' ? state : JSON.stringify(state));

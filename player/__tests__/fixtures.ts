@@ -1,4 +1,7 @@
 import type { Track } from '@/library/model';
+import { playbackService } from '@/platform/testing';
+
+import { createPlayerController, type PlayerController } from '../controller';
 
 export function makeTrack(id: string, extra: Partial<Track> = {}): Track {
   return {
@@ -19,4 +22,13 @@ export function makeTrack(id: string, extra: Partial<Track> = {}): Track {
 
 export function makeTracks(...ids: string[]): Track[] {
   return ids.map((id) => makeTrack(id));
+}
+
+/** A controller whose set-up has finished, with the service's reports wired in as the provider does. */
+export async function readyController(): Promise<PlayerController> {
+  const controller = createPlayerController();
+  playbackService.addEventListener('active-item-changed', ({ item }) => controller.followActiveItem(item));
+  await controller.start();
+  playbackService.calls.length = 0;
+  return controller;
 }

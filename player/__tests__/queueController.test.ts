@@ -1,8 +1,8 @@
 import { keyValueStore, playbackService } from '@/platform/testing';
 
-import { createPlayerController, PLAYER_STATE_KEY, PREVIOUS_PLAYER_STATE_KEY, type PlayerController } from '../controller';
+import { PLAYER_STATE_KEY, PREVIOUS_PLAYER_STATE_KEY } from '../controller';
 import { resetSetupFlagForTests } from '../setupPlayer';
-import { makeTracks } from './fixtures';
+import { makeTracks, readyController } from './fixtures';
 
 // The controller applies the queue's operations to the service and saves them.
 
@@ -11,13 +11,6 @@ const queueIds = () => playbackService.queue.map((item) => item.id);
 const active = () => playbackService.activeItem?.id ?? null;
 const saved = () => JSON.parse(keyValueStore.entries.get(PLAYER_STATE_KEY) ?? 'null');
 
-async function readyController(): Promise<PlayerController> {
-  const controller = createPlayerController();
-  playbackService.addEventListener('active-item-changed', ({ item }) => controller.followActiveItem(item));
-  await controller.start();
-  playbackService.calls.length = 0;
-  return controller;
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -7,6 +7,7 @@ import { discsOf, useMusic, type Track } from '@/library';
 import { albumMeta } from '@/library/meta';
 import { shuffle } from '@/library/shuffle';
 import { usePlayer } from '@/player';
+import { useQueueMenu } from '@/queue';
 import { readableColumn } from '@/theme';
 
 /** A list row: a track with its number on its disc, or the band that opens a disc. */
@@ -30,6 +31,7 @@ export default function AlbumScreen() {
   const albumId = useRouteParam('albumId');
   const { albums } = useMusic();
   const { playTrack } = usePlayer();
+  const openMenu = useQueueMenu();
   const insets = useSafeAreaInsets();
 
   const album = albums.find((entry) => entry.id === albumId);
@@ -66,6 +68,7 @@ export default function AlbumScreen() {
               meta={albumMeta(album)}
               onPlay={playAlbum}
               onShuffle={shuffleAlbum}
+              onMore={() => openMenu({ title: album.title, detail: albumMeta(album), tracks })}
             />
             <SectionBand text="TRACKS" />
           </View>

@@ -17,6 +17,7 @@ import {
   type ArtistPageEntry,
 } from '@/library/singles';
 import { usePlayer } from '@/player';
+import { useQueueMenu } from '@/queue';
 import { StyledText, readableColumn, usePalette } from '@/theme';
 
 /** One artist: albums and, apart from them, singles; play all or shuffle everything. */
@@ -24,6 +25,7 @@ export default function ArtistScreen() {
   const artistId = useRouteParam('artistId');
   const { artists } = useMusic();
   const { playTrack } = usePlayer();
+  const openMenu = useQueueMenu();
   const router = useRouter();
   const insets = useSafeAreaInsets();
 
@@ -80,6 +82,7 @@ export default function ArtistScreen() {
             meta={artistPageMeta(albums.length, allTracks.length)}
             onPlay={playAll}
             onShuffle={shuffle}
+            onMore={() => openMenu({ title: artist.name, detail: `${allTracks.length} songs`, tracks: allTracks })}
           />
         }
         showsVerticalScrollIndicator={false}

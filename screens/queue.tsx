@@ -1,0 +1,3 @@
+import { QueueScreen } from '@/queue';
+
+export default QueueScreen;
