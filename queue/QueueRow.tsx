@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  lifted: { zIndex: 10, elevation: 8, opacity: 0.95 },
+  lifted: { zIndex: 10, elevation: 8 },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   slot: { width: 44, alignItems: 'center', justifyContent: 'center' },
   number: { fontSize: 10 },

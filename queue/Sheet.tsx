@@ -65,10 +65,12 @@ function SheetHost({ sheet, onClose }: { sheet: SheetState | null; onClose: () =
   return (
     <Modal transparent visible={sheet !== null} onRequestClose={onClose} animationType="none">
       <View style={styles.fill}>
-        <Pressable
+        {/* Closed by a touch that begins on it: the end of the held press that opened the
+            sheet (and the click a browser makes of it) lands here too, and must not close it. */}
+        <View
           testID="sheet-backdrop"
-          accessibilityLabel="Close"
-          onPress={onClose}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
           style={[StyleSheet.absoluteFill, { backgroundColor: at ? 'transparent' : 'rgba(0,0,0,0.5)' }]}
         />
         <View

@@ -17,6 +17,7 @@ const routes = {
   'artist/[artistId]': ArtistScreen,
   'album/[albumId]': AlbumScreen,
   nowplaying: () => null,
+  queue: () => null,
 };
 
 function addFiles(...names: string[]): void {

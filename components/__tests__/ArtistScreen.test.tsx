@@ -29,6 +29,7 @@ const routes = {
   '(tabs)/index': ArtistListScreen,
   'artist/[artistId]': ArtistScreen,
   'album/[albumId]': AlbumScreen,
+  queue: () => null,
 };
 
 async function openApp() {

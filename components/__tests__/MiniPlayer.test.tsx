@@ -30,6 +30,7 @@ const ROUTES = {
   'album/[albumId]': Page,
   'artist/[artistId]': Page,
   nowplaying: Page,
+  queue: Page,
 };
 
 const lanterns = { artist: 'The Lanterns', artistId: 'the lanterns' };

@@ -37,12 +37,6 @@ after(async () => {
 const trackRow = (title: string) => page.getByTestId(/^track-row-/).filter({ hasText: title });
 const queueRow = (title: string) => page.locator(`[data-testid^="queue-row-"][aria-label^="${title},"]`);
 
-async function fromMenu(title: string, choice: 'Play next' | 'Add to queue'): Promise<void> {
-  await trackRow(title).click({ button: 'right' });
-  await page.getByRole('menuitem', { name: choice }).click();
-  await page.getByTestId('sheet').waitFor({ state: 'detached' });
-}
-
 async function openQueue(): Promise<void> {
   await page.getByTestId('mini-player-queue').click();
   await page.waitForURL((url) => url.pathname === '/queue');
@@ -69,7 +63,13 @@ test('play an album, add a track next and one at the end, move and remove, and t
   await page.getByTestId('sheet').waitFor();
   await page.screenshot({ path: `${SHOTS}-menu.png` });
   await page.getByRole('menuitem', { name: 'Play next' }).click();
-  await fromMenu('Foghorn Waltz', 'Add to queue');
+  await page.getByTestId('sheet').waitFor({ state: 'detached' });
+  // From the keyboard: the menu key on the focused row, then the menu's own keys.
+  await trackRow('Foghorn Waltz').focus();
+  await page.keyboard.press('Shift+F10');
+  await page.getByRole('menuitem', { name: 'Add to queue' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('sheet').waitFor({ state: 'detached' });
   await waitPlaying(page, 'Harbour Lights');
 
   await openQueue();

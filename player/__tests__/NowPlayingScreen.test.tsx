@@ -28,6 +28,7 @@ const ROUTES = {
   'album/[albumId]': Blank,
   'artist/[artistId]': Blank,
   nowplaying: NowPlayingScreen,
+  queue: Blank,
 };
 
 const first = makeTrack('first', { title: 'First Snow', album: 'Winter Songbook', duration: 180_000 });

@@ -14,6 +14,7 @@ export const APP_ROUTES = {
   'album/[albumId]': AlbumScreen,
   'artist/[artistId]': Blank,
   nowplaying: Blank,
+  queue: Blank,
 };
 
 /** Lets promises and timers due within `ms` run, and React render what they changed. */

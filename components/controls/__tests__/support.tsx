@@ -47,6 +47,7 @@ export function appRoutes() {
     'settings/customise-interface': CustomiseTabsScreen,
     'settings/display-mode': DisplayModeScreen,
     'album/[albumId]': StubScreen,
+    queue: StubScreen,
     '+not-found': NotFoundStub,
   };
 }

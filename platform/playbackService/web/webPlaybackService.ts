@@ -195,8 +195,9 @@ export class WebPlaybackService implements PlaybackService {
 
   play(): Promise<void> {
     if (!this.audio.current || this.index < 0) return Promise.resolve();
-    // After the end of the queue the element would replay its last item: the queue starts over.
-    if (this.audio.current.ended && this.nextAfterEnd() === null) {
+    // Ended, the element would replay its last item: the queue starts over from its first (an
+    // item that ends with a next one moves on at once, so only the queue's end is left ended).
+    if (this.audio.current.ended) {
       this.activate(0, true);
       return Promise.resolve();
     }
