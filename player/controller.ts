@@ -6,7 +6,6 @@ import type { PlaybackState, QueueItem, RepeatMode, SleepTimer } from '@/platfor
 import {
   addToQueue,
   clearUpcoming,
-  currentOf,
   EMPTY_QUEUE,
   followActive,
   hasNext,
@@ -23,14 +22,14 @@ import {
 import { toQueueItem } from './queueItem';
 import { sendStep } from './queueSteps';
 import { ServiceRequestQueue } from './requestQueue';
-import { PLAYER_STATE_KEY, readSavedPlayerState, rebuildSavedQueue, savedStateOf, serializePlayerState } from './savedState';
+import { readSavedPlayerState, rebuildSavedQueue } from './savedState';
 import { setupPlayer } from './setupPlayer';
+import { createStateSaver, type PlaybackReport } from './stateSaver';
 
 export { toQueueItem } from './queueItem';
 export { PLAYER_STATE_KEY, PREVIOUS_PLAYER_STATE_KEY } from './savedState';
+export { PERIODIC_SAVE_MS, SAVE_DELAY_MS, secondsToWholeMs, type PlaybackReport } from './stateSaver';
 
-export const PERIODIC_SAVE_MS = 5000;
-export const SAVE_DELAY_MS = 1000;
 export const RESTORE_SEEK_DELAY_MS = 400;
 /** Past this position the previous button restarts the track instead of going back. */
 export const RESTART_THRESHOLD_MS = 3000;
@@ -46,20 +45,6 @@ export interface PlayerSnapshot {
   repeat: RepeatMode;
   shuffle: boolean;
   sleepTimer: SleepTimer | null;
-}
-
-export interface PlaybackReport {
-  isPlaying: boolean;
-  positionMs: number;
-}
-
-/**
- * Seconds to whole milliseconds, halves upward. The product is first snapped to a millionth of a
- * millisecond, so that a reported 0.5005 s (500.49999999999994 in binary) still counts as a half.
- */
-export function secondsToWholeMs(seconds: number): number {
-  if (!Number.isFinite(seconds)) return 0;
-  return Math.round(Math.round(seconds * 1000 * 1e6) / 1e6);
 }
 
 /** The queue's editing operations, as screens call them. */
@@ -143,18 +128,19 @@ export function createPlayerController(): PlayerController {
   let report: PlaybackReport = { isPlaying: false, positionMs: 0 };
   // The service's newest state report, once one has come; the toggle goes by it.
   let reportedState: PlaybackState | null = null;
-  let pendingSave: { timer: ReturnType<typeof setTimeout>; text: string } | null = null;
-  // Counts saves asked for; an immediate save whose reads were overtaken by a newer one is dropped.
-  let saveCount = 0;
   // While a call replaces the service's queue (up to the restore's seek), the service's reports
   // are steps of that call, not a pause or a skip of the user's.
   let replacing = 0;
-  let periodicSave: ReturnType<typeof setInterval> | null = null;
-  let periodicSaveTrackId: string | null = null;
+  const saver = createStateSaver({
+    currentTrack: () => currentTrack,
+    queue: () => model,
+    report: () => report,
+    replacing: () => replacing > 0,
+  });
 
   function publish(): void {
     snapshot = snapshotOf(model, currentTrack, sleepTimer);
-    syncPeriodicSave();
+    saver.syncPeriodic();
     for (const listener of [...listeners]) listener();
   }
 
@@ -162,79 +148,6 @@ export function createPlayerController(): PlayerController {
     if (next === model) return;
     model = next;
     publish();
-  }
-
-  function stateText(trackId: string, positionMs: number, queue: readonly Track[]): string {
-    return serializePlayerState(savedStateOf(trackId, positionMs, { ...model, tracks: queue }));
-  }
-
-  function write(text: string): void {
-    keyValueStore.setItem(PLAYER_STATE_KEY, text).catch(ignore);
-  }
-
-  function cancelPendingSave(): void {
-    if (pendingSave !== null) clearTimeout(pendingSave.timer);
-    pendingSave = null;
-  }
-
-  function savePlayerState(trackId: string, positionMs: number, queue: readonly Track[]): void {
-    saveCount += 1;
-    cancelPendingSave();
-    const text = stateText(trackId, positionMs, queue);
-    const timer = setTimeout(() => {
-      pendingSave = null;
-      write(text);
-    }, SAVE_DELAY_MS);
-    pendingSave = { timer, text };
-  }
-
-  /** After an edit: the queue as it is now, at the current position; an emptied queue saves none. */
-  function saveQueue(): void {
-    const current = currentOf(model);
-    savePlayerState(current?.id ?? '', current ? report.positionMs : 0, model.tracks);
-  }
-
-  /**
-   * Writes the current track, the service's position of this moment and the latest queue at
-   * once: after a pause, a skip while paused, or when the app leaves the screen. Nothing is
-   * written when the service's active item is not the current track (the queue is being
-   * replaced, or the service was stopped), so the state saved before stays.
-   */
-  async function saveNow(): Promise<void> {
-    const track = currentTrack;
-    if (!track || replacing > 0) return;
-    const count = (saveCount += 1);
-    let item: QueueItem | null;
-    let positionMs: number;
-    try {
-      const [active, progress] = await Promise.all([playbackService.getActiveItem(), playbackService.getProgress()]);
-      item = active;
-      positionMs = secondsToWholeMs(progress.position);
-    } catch {
-      return;
-    }
-    if (count !== saveCount || replacing > 0 || currentTrack !== track || item?.id !== track.id) return;
-    cancelPendingSave();
-    write(stateText(track.id, positionMs, model.tracks));
-  }
-
-  // Saves every 5000 ms while a current track plays; a new track starts the count afresh.
-  function syncPeriodicSave(): void {
-    const trackId = report.isPlaying && currentTrack ? currentTrack.id : null;
-    if (trackId === periodicSaveTrackId) return;
-    stopPeriodicSave();
-    periodicSaveTrackId = trackId;
-    if (trackId === null) return;
-    periodicSave = setInterval(() => {
-      const track = currentTrack;
-      if (track) savePlayerState(track.id, report.positionMs, model.tracks);
-    }, PERIODIC_SAVE_MS);
-  }
-
-  function stopPeriodicSave(): void {
-    if (periodicSave !== null) clearInterval(periodicSave);
-    periodicSave = null;
-    periodicSaveTrackId = null;
   }
 
   /**
@@ -260,7 +173,7 @@ export function createPlayerController(): PlayerController {
     } finally {
       if (startsQueue) replacing -= 1;
     }
-    if (done) saveQueue();
+    if (done) saver.saveQueue();
   }
 
   async function runRestore(tracks: Track[]): Promise<void> {
@@ -342,14 +255,14 @@ export function createPlayerController(): PlayerController {
       }
       if (model !== before.model || currentTrack !== before.currentTrack) publish();
       // A skip while paused: no periodic save would record it.
-      if (track && !report.isPlaying) void saveNow();
+      if (track && !report.isPlaying) void saver.saveNow();
     },
 
     setPlaybackReport(next) {
       const paused = report.isPlaying && !next.isPlaying;
       report = next;
-      syncPeriodicSave();
-      if (paused) void saveNow();
+      saver.syncPeriodic();
+      if (paused) void saver.saveNow();
     },
 
     async playTrack(track, queue) {
@@ -379,7 +292,7 @@ export function createPlayerController(): PlayerController {
       } finally {
         replacing -= 1;
       }
-      if (played) savePlayerState(track.id, 0, list);
+      if (played) saver.save(track.id, 0, list);
     },
 
     playNext: (tracks) => apply(playNext(model, tracks)),
@@ -459,20 +372,8 @@ export function createPlayerController(): PlayerController {
       await runRestore(tracks);
     },
 
-    savePlayerState,
-
-    saveOnBackground() {
-      // A save still waiting out its delay is written now, then the newest state over it.
-      if (pendingSave !== null) {
-        const { text } = pendingSave;
-        cancelPendingSave();
-        write(text);
-      }
-      void saveNow();
-    },
-
-    dispose() {
-      stopPeriodicSave();
-    },
+    savePlayerState: saver.save,
+    saveOnBackground: saver.flush,
+    dispose: saver.stopPeriodic,
   };
 }

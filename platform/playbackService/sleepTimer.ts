@@ -15,6 +15,10 @@ const END_SEEN_WITHIN_MS = 2500;
 
 export interface SleepTimerHost {
   now(): number;
+  /** How often the timer samples the player while one is set, with the JS timers running. */
+  pollMs: number;
+  /** The active item's progress and the service's state at this moment. */
+  sample(): Promise<{ progress: Progress; state: PlaybackState }>;
   getVolume(): number | Promise<number>;
   setVolume(volume: number): void | Promise<void>;
   /** A timer of the clock ran out while playing: pause where playback is. */
@@ -50,6 +54,7 @@ export class SleepTimerRunner {
   private lastRemaining = Infinity;
   private lastPosition = 0;
   private busy: Promise<unknown> = Promise.resolve();
+  private poll: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly host: SleepTimerHost) {}
 
@@ -69,7 +74,19 @@ export class SleepTimerRunner {
     this.lastPosition = 0;
     // A short timer (set for a test) fades over its whole length instead of starting half faded.
     this.fadeMs = timer?.kind === 'time' ? Math.min(SLEEP_FADE_MS, Math.max(0, timer.endsAt - this.host.now())) : SLEEP_FADE_MS;
+    this.syncPoll();
     this.host.changed(this.current);
+  }
+
+  private syncPoll(): void {
+    if (this.timer && this.poll === null) {
+      this.poll = setInterval(() => {
+        this.host.sample().then(({ progress, state }) => this.tick(progress, state), ignore);
+      }, this.host.pollMs);
+    } else if (!this.timer && this.poll !== null) {
+      clearInterval(this.poll);
+      this.poll = null;
+    }
   }
 
   /** A tick, with the active item's progress and the service's state at this moment. */
@@ -121,6 +138,7 @@ export class SleepTimerRunner {
   private end(stop: (() => Promise<void>) | null): Promise<void> {
     this.timer = null;
     this.lastRemaining = Infinity;
+    this.syncPoll();
     this.host.changed(null);
     return this.queued(async () => {
       if (stop) await stop().catch(ignore);

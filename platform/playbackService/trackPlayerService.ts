@@ -14,7 +14,8 @@ import TrackPlayer, {
 } from 'react-native-track-player';
 
 import { activeAfterRemoval, isQueueIndex, nextIndex, previousIndex } from './queue';
-import { SleepTimerRunner } from './sleepTimer';
+import { playbackStateOf } from './trackPlayerState';
+import { TrackPlayerSleepTimer } from './trackPlayerSleepTimer';
 import type {
   BufferSettings,
   Capability,
@@ -56,25 +57,8 @@ const PLAYER_REPEAT_MODE: Record<RepeatMode, PlayerRepeatMode> = {
  * the screen off as well (JS timers stop then), so they drive the sleep timer.
  */
 export const PROGRESS_EVENT_INTERVAL = 1;
-/** The sleep timer also looks at the clock this often while the app's JS timers run. */
-const SLEEP_POLL_MS = 1000;
 
-const STATE_OF: Record<string, PlaybackState> = {
-  [State.None]: 'none',
-  [State.Loading]: 'loading',
-  [State.Buffering]: 'buffering',
-  [State.Ready]: 'ready',
-  [State.Playing]: 'playing',
-  [State.Paused]: 'paused',
-  [State.Stopped]: 'stopped',
-  [State.Ended]: 'ended',
-  [State.Error]: 'error',
-};
-
-/** The player's state as ours; one it has never reported before counts as none. */
-export function playbackStateOf(state: State | string | undefined): PlaybackState {
-  return (state !== undefined && STATE_OF[state]) || 'none';
-}
+export { playbackStateOf } from './trackPlayerState';
 
 export function toPlayerOptions(options: ServiceOptions): UpdateOptions {
   // Version 5 has no list for the collapsed notification: media3 draws it from the session's
@@ -141,20 +125,7 @@ export class AndroidPlaybackService implements PlaybackService {
   // the requests that read or change the queue run one after another, each after the last ended.
   private queueRequests: Promise<unknown> = Promise.resolve();
   private repeat: RepeatMode = 'off';
-  private readonly sleepTimer = new SleepTimerRunner({
-    now: () => Date.now(),
-    getVolume: () => TrackPlayer.getVolume(),
-    setVolume: (volume) => TrackPlayer.setVolume(Math.min(1, Math.max(0, volume))),
-    pause: () => TrackPlayer.pause(),
-    stopAtItemEnd: () => this.pauseAtItemStart(),
-    changed: (timer) => {
-      this.followSleepTimer(timer);
-      for (const handler of [...this.sleepTimerHandlers]) handler({ timer });
-    },
-  });
-  private readonly sleepTimerHandlers = new Set<Handler<'sleep-timer-changed'>>();
-  private sleepTimerWatch: { subscriptions: Subscription[]; poll: ReturnType<typeof setInterval> } | null = null;
-  private lastState: PlaybackState = 'none';
+  private readonly sleepTimer = new TrackPlayerSleepTimer();
 
   private inTurn<T>(request: () => Promise<T>): Promise<T> {
     const result = this.queueRequests.then(request);
@@ -375,57 +346,8 @@ export class AndroidPlaybackService implements PlaybackService {
       TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) =>
         handler({ state: playbackStateOf(state) }),
       ),
-    'sleep-timer-changed': (handler) => {
-      this.sleepTimerHandlers.add(handler);
-      return { remove: () => this.sleepTimerHandlers.delete(handler) };
-    },
+    'sleep-timer-changed': (handler) => this.sleepTimer.subscribe(handler),
   };
-
-  /** An end-of-track timer stops the item that has just begun at its start, still silent. */
-  private async pauseAtItemStart(): Promise<void> {
-    await TrackPlayer.pause();
-    await TrackPlayer.seekTo(0);
-  }
-
-  // While a sleep timer is set it follows the service's own events, which reach JS in the
-  // background too, and in the foreground a poll as well (progress events come once a second).
-  private followSleepTimer(timer: SleepTimer | null): void {
-    if (!timer) {
-      if (this.sleepTimerWatch) {
-        for (const subscription of this.sleepTimerWatch.subscriptions) subscription.remove();
-        clearInterval(this.sleepTimerWatch.poll);
-        this.sleepTimerWatch = null;
-      }
-      return;
-    }
-    if (this.sleepTimerWatch) return;
-    const poll = setInterval(() => {
-      Promise.all([TrackPlayer.getProgress(), TrackPlayer.getPlaybackState()]).then(
-        ([{ position, duration }, { state }]) => {
-          this.lastState = playbackStateOf(state);
-          this.sleepTimer.tick({ position, duration }, this.lastState);
-        },
-        () => undefined,
-      );
-    }, SLEEP_POLL_MS);
-    this.sleepTimerWatch = {
-      poll,
-      subscriptions: [
-        TrackPlayer.addEventListener(Event.PlaybackProgressUpdated, ({ position, duration }) =>
-          // Sent only while playing.
-          this.sleepTimer.tick({ position, duration }, 'playing'),
-        ),
-        TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) => {
-          this.lastState = playbackStateOf(state);
-          if (this.lastState === 'ended') this.sleepTimer.itemEnded(true);
-          else this.sleepTimer.stateChanged(this.lastState);
-        }),
-        TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, () => {
-          this.sleepTimer.itemEnded(false, () => this.pauseAtItemStart());
-        }),
-      ],
-    };
-  }
 
   private onToggle(target: ToggleTarget, run: () => void): Subscription {
     this.toggleTargets[target].add(run);

@@ -23,6 +23,7 @@ import type {
 } from '../types';
 import { AudioElementDriver, type AudioElementLike } from './audioElement';
 import { MediaSessionBridge, type MediaSessionEnvironment } from './mediaSession';
+import { reportLater, ServiceEvents } from './serviceEvents';
 
 // The web playback service: a queue player over one <audio> element (audioElement.ts), with the
 // browser's Media Session (mediaSession.ts) for the media notification and remote controls.
@@ -42,15 +43,6 @@ export interface WebPlaybackEnvironment extends MediaSessionEnvironment {
 
 /** How often the sleep timer looks at the clock and the position while one is set. */
 export const SLEEP_TICK_MS = 250;
-
-type Listener = (data: unknown) => void;
-
-// A failing listener must not break the player's own bookkeeping; its error still surfaces.
-function reportLater(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
-}
 
 export function browserEnvironment(): WebPlaybackEnvironment {
   return {
@@ -77,7 +69,6 @@ export class WebPlaybackService implements PlaybackService {
   private readonly audio: AudioElementDriver;
   private readonly session: MediaSessionBridge;
   private readonly sleepTimer: SleepTimerRunner;
-  private sleepTicks: ReturnType<typeof setInterval> | null = null;
   private queue: QueueItem[] = [];
   private index = -1;
   private repeat: RepeatMode = 'off';
@@ -88,7 +79,7 @@ export class WebPlaybackService implements PlaybackService {
   private reportedState: PlaybackState = 'none';
   private reportedItem: QueueItem | null = null;
   private handlerRegistered = false;
-  private readonly listeners = new Map<ServiceEvent, Set<Listener>>();
+  private readonly events = new ServiceEvents();
 
   constructor(environment: WebPlaybackEnvironment = browserEnvironment()) {
     this.audio = new AudioElementDriver(() => environment.createAudio(), {
@@ -100,6 +91,11 @@ export class WebPlaybackService implements PlaybackService {
     const now = environment.now ?? (() => Date.now());
     this.sleepTimer = new SleepTimerRunner({
       now,
+      pollMs: SLEEP_TICK_MS,
+      sample: async () => {
+        const item = this.activeItem();
+        return { progress: item ? this.audio.progress(item.duration) : { position: 0, duration: 0 }, state: this.currentState() };
+      },
       getVolume: () => this.audio.current?.volume ?? 1,
       setVolume: (volume) => {
         const audio = this.audio.current;
@@ -107,10 +103,7 @@ export class WebPlaybackService implements PlaybackService {
       },
       pause: () => this.pause(),
       stopAtItemEnd: () => this.pause(),
-      changed: (timer) => {
-        this.syncSleepTicks(timer);
-        this.emit('sleep-timer-changed', { timer });
-      },
+      changed: (timer) => this.emit('sleep-timer-changed', { timer }),
     });
   }
 
@@ -267,11 +260,7 @@ export class WebPlaybackService implements PlaybackService {
     event: E,
     handler: (data: ServiceEventMap[E]) => void,
   ): Subscription {
-    const set = this.listeners.get(event) ?? new Set<Listener>();
-    this.listeners.set(event, set);
-    const listener = handler as Listener;
-    set.add(listener);
-    return { remove: () => set.delete(listener) };
+    return this.events.add(event, handler);
   }
 
   registerPlaybackService(factory: () => ServiceHandler): void {
@@ -347,26 +336,8 @@ export class WebPlaybackService implements PlaybackService {
     }
   }
 
-  private syncSleepTicks(timer: SleepTimer | null): void {
-    if (timer && this.sleepTicks === null) {
-      this.sleepTicks = setInterval(() => {
-        const item = this.activeItem();
-        this.sleepTimer.tick(item ? this.audio.progress(item.duration) : { position: 0, duration: 0 }, this.currentState());
-      }, SLEEP_TICK_MS);
-    } else if (!timer && this.sleepTicks !== null) {
-      clearInterval(this.sleepTicks);
-      this.sleepTicks = null;
-    }
-  }
-
   private emit<E extends ServiceEvent>(event: E, data: ServiceEventMap[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        listener(data);
-      } catch (error) {
-        reportLater(error);
-      }
-    }
+    this.events.emit(event, data);
   }
 
   private reportActiveItem(): void {

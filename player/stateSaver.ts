@@ -1,0 +1,143 @@
+import type { Track } from '@/library/model';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { playbackService } from '@/platform/playbackService';
+import type { QueueItem } from '@/platform/playbackService/types';
+
+import { currentOf, type PlayQueue } from './playQueue';
+import { PLAYER_STATE_KEY, savedStateOf, serializePlayerState } from './savedState';
+
+// When the player's state is written: 1000 ms after a change (a burst of changes writes once),
+// every 5000 ms while a track plays, and at once after a pause, a skip while paused or when the
+// app leaves the screen. Every write takes the queue, its modes and the current track from the
+// controller at that moment.
+
+export const PERIODIC_SAVE_MS = 5000;
+export const SAVE_DELAY_MS = 1000;
+
+/**
+ * Seconds to whole milliseconds, halves upward. The product is first snapped to a millionth of a
+ * millisecond, so that a reported 0.5005 s (500.49999999999994 in binary) still counts as a half.
+ */
+export function secondsToWholeMs(seconds: number): number {
+  if (!Number.isFinite(seconds)) return 0;
+  return Math.round(Math.round(seconds * 1000 * 1e6) / 1e6);
+}
+
+export interface PlaybackReport {
+  isPlaying: boolean;
+  positionMs: number;
+}
+
+/** What the saves read from the controller, at the moment they write. */
+export interface SaverView {
+  currentTrack(): Track | null;
+  queue(): PlayQueue;
+  report(): PlaybackReport;
+  /** A call is replacing the service's queue: its reports are not the user's. */
+  replacing(): boolean;
+}
+
+export interface StateSaver {
+  /** Writes the state 1000 ms later, unless a newer save comes first. */
+  save(trackId: string, positionMs: number, tracks: readonly Track[]): void;
+  /** After an edit: the queue as it is now, at the current position; an emptied queue restores nothing. */
+  saveQueue(): void;
+  /**
+   * Writes the current track, the service's position of this moment and the queue at once.
+   * Nothing is written when the service's active item is not the current track (the queue is
+   * being replaced, or the service was stopped), so the state saved before stays.
+   */
+  saveNow(): Promise<void>;
+  /** Starts, restarts (on a new track) or stops the save every 5000 ms while playing. */
+  syncPeriodic(): void;
+  /** A save still waiting out its delay is written now, then the newest state over it. */
+  flush(): void;
+  stopPeriodic(): void;
+}
+
+function ignore(): void {}
+
+export function createStateSaver(view: SaverView): StateSaver {
+  let pending: { timer: ReturnType<typeof setTimeout>; text: string } | null = null;
+  // Counts saves asked for; an immediate save whose reads were overtaken by a newer one is dropped.
+  let count = 0;
+  let periodic: ReturnType<typeof setInterval> | null = null;
+  let periodicTrackId: string | null = null;
+
+  const stateText = (trackId: string, positionMs: number, tracks: readonly Track[]) =>
+    serializePlayerState(savedStateOf(trackId, positionMs, { ...view.queue(), tracks }));
+
+  const write = (text: string) => {
+    keyValueStore.setItem(PLAYER_STATE_KEY, text).catch(ignore);
+  };
+
+  const cancelPending = () => {
+    if (pending !== null) clearTimeout(pending.timer);
+    pending = null;
+  };
+
+  const save = (trackId: string, positionMs: number, tracks: readonly Track[]) => {
+    count += 1;
+    cancelPending();
+    const text = stateText(trackId, positionMs, tracks);
+    const timer = setTimeout(() => {
+      pending = null;
+      write(text);
+    }, SAVE_DELAY_MS);
+    pending = { timer, text };
+  };
+
+  const saveNow = async () => {
+    const track = view.currentTrack();
+    if (!track || view.replacing()) return;
+    const mine = (count += 1);
+    let item: QueueItem | null;
+    let positionMs: number;
+    try {
+      const [active, progress] = await Promise.all([playbackService.getActiveItem(), playbackService.getProgress()]);
+      item = active;
+      positionMs = secondsToWholeMs(progress.position);
+    } catch {
+      return;
+    }
+    if (mine !== count || view.replacing() || view.currentTrack() !== track || item?.id !== track.id) return;
+    cancelPending();
+    write(stateText(track.id, positionMs, view.queue().tracks));
+  };
+
+  const stopPeriodic = () => {
+    if (periodic !== null) clearInterval(periodic);
+    periodic = null;
+    periodicTrackId = null;
+  };
+
+  return {
+    save,
+    saveQueue() {
+      const current = currentOf(view.queue());
+      save(current?.id ?? '', current ? view.report().positionMs : 0, view.queue().tracks);
+    },
+    saveNow,
+    syncPeriodic() {
+      const current = view.currentTrack();
+      const trackId = view.report().isPlaying && current ? current.id : null;
+      if (trackId === periodicTrackId) return;
+      stopPeriodic();
+      periodicTrackId = trackId;
+      if (trackId === null) return;
+      periodic = setInterval(() => {
+        const track = view.currentTrack();
+        if (track) save(track.id, view.report().positionMs, view.queue().tracks);
+      }, PERIODIC_SAVE_MS);
+    },
+    flush() {
+      if (pending !== null) {
+        const { text } = pending;
+        cancelPending();
+        write(text);
+      }
+      void saveNow();
+    },
+    stopPeriodic,
+  };
+}
