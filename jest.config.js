@@ -16,6 +16,7 @@ const ESM_PACKAGES = [
 // imports its file directly (for example `@/platform/http/index`).
 const FACILITIES = [
   'keyValueStore',
+  'libraryStore',
   'fileSystem',
   'mediaLibrary',
   'http',

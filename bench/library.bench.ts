@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { albumKey, artistKey, buildLibrary, compareText, type Track } from '@/library/model';
-import { scanLibrary, loadLibraryCache, INITIAL_LIBRARY, type LibraryData } from '@/library/scanner';
+import { createSavedLibraryStore, scanLibrary, INITIAL_LIBRARY, type LibraryData } from '@/library/scanner';
 import { fileSystem, mediaLibrary } from '@/platform/testing';
 
 const ARTISTS = 400;
@@ -113,10 +113,13 @@ test('quiet rescan of an unchanged library against its first full scan', async (
       return { id: String(i), uri, filename: `Artist ${i % ARTISTS} - Song ${i}.mp3`, duration: 200, modificationTime: 1000 + i };
     });
     let state: LibraryData = INITIAL_LIBRARY;
-    const context = { update: (change: (s: LibraryData) => LibraryData) => void (state = change(state)), cancel: { cancelled: false } };
+    const context = {
+      update: (change: (s: LibraryData) => LibraryData) => void (state = change(state)),
+      cancel: { cancelled: false },
+      saved: createSavedLibraryStore(),
+    };
     const fullMs = await timeAsyncMs(() => scanLibrary(context, false, null));
-    const cache = await loadLibraryCache();
-    const quietMs = await timeAsyncMs(() => scanLibrary(context, true, cache));
+    const quietMs = await timeAsyncMs(() => scanLibrary(context, true, context.saved.current()));
     expect(state.tracks).toHaveLength(count);
     rows.push(`${String(count).padStart(6)} files: quiet rescan / full scan = ${(quietMs / fullMs).toFixed(3)}`);
   }

@@ -26,6 +26,15 @@ export const ONLINE_TIMEOUT_MS = 10000;
 /** Cover existence tests under way at once when a scan checks the stored covers. */
 const EXISTENCE_TEST_LIMIT = 8;
 
+/**
+ * The texts of the stored art map and owed lookups as last read or written by this scan, so an
+ * unchanged value is not written again; a member left undefined is not known.
+ */
+export interface StoredTexts {
+  artMap?: string | null;
+  owed?: string | null;
+}
+
 export interface AlbumArtOptions {
   /** Per request; a request that has no answer by then counts as failed. */
   timeoutMs?: number;
@@ -251,6 +260,8 @@ export interface CoverDecisions {
    * album's cover. They count as no cover.
    */
   shared: Set<string>;
+  /** What the store holds of the art map and owed lookups. */
+  stored: StoredTexts;
 }
 
 function sharedCoverFiles(map: ArtMap): Set<string> {
@@ -265,8 +276,8 @@ function sharedCoverFiles(map: ArtMap): Set<string> {
   return shared;
 }
 
-export function createCoverDecisions(map: ArtMap, owed: Iterable<string> = []): CoverDecisions {
-  return { map, owed: new Set(owed), queue: new Map(), untested: new Set(Object.keys(map)), shared: sharedCoverFiles(map) };
+export function createCoverDecisions(map: ArtMap, owed: Iterable<string> = [], stored: StoredTexts = {}): CoverDecisions {
+  return { map, owed: new Set(owed), queue: new Map(), untested: new Set(Object.keys(map)), shared: sharedCoverFiles(map), stored };
 }
 
 /** Whether the file is there; a failed test is no proof that it is gone. */
@@ -366,9 +377,10 @@ export async function dropLostCovers(decisions: CoverDecisions, albumIds: Iterab
 }
 
 /** The stored art map; empty when there is none or it cannot be read. */
-export async function loadArtMap(): Promise<ArtMap> {
+export async function loadArtMap(stored?: StoredTexts): Promise<ArtMap> {
   try {
     const text = await keyValueStore.getItem(ART_MAP_KEY);
+    if (stored) stored.artMap = text;
     if (text === null) return createArtMap();
     const parsed: unknown = JSON.parse(text);
     const map = createArtMap();
@@ -387,29 +399,33 @@ function isStorable(cover: string | null | undefined): cover is string {
   return typeof cover === 'string' && cover !== '' && !cover.startsWith('data:');
 }
 
-async function writeArtMap(stored: ArtMap): Promise<void> {
+async function writeArtMap(entries: ArtMap, stored?: StoredTexts): Promise<void> {
+  const text = JSON.stringify(entries);
+  if (stored?.artMap === text) return;
   try {
-    await keyValueStore.setItem(ART_MAP_KEY, JSON.stringify(stored));
+    await keyValueStore.setItem(ART_MAP_KEY, text);
+    if (stored) stored.artMap = text;
   } catch {
     // The old stored map stays.
+    if (stored) stored.artMap = undefined;
   }
 }
 
 /** Stores the first cover of each album among the tracks (never a data URL). Never rejects. */
-export async function saveArtMap(tracks: readonly Track[]): Promise<void> {
-  const stored = createArtMap();
+export async function saveArtMap(tracks: readonly Track[], stored?: StoredTexts): Promise<void> {
+  const entries = createArtMap();
   for (const track of tracks) {
-    if (isStorable(track.albumArt) && !hasEntry(stored, track.albumId)) stored[track.albumId] = track.albumArt;
+    if (isStorable(track.albumArt) && !hasEntry(entries, track.albumId)) entries[track.albumId] = track.albumArt;
   }
-  await writeArtMap(stored);
+  await writeArtMap(entries, stored);
 }
 
 /** Stores every cover of the map, for a scan that has not finished. Never rejects. */
-export async function saveArtMapEntries(map: ArtMap): Promise<void> {
-  const stored = createArtMap();
+export async function saveArtMapEntries(map: ArtMap, stored?: StoredTexts): Promise<void> {
+  const entries = createArtMap();
   for (const albumId of Object.keys(map)) {
     const cover = map[albumId];
-    if (isStorable(cover)) stored[albumId] = cover;
+    if (isStorable(cover)) entries[albumId] = cover;
   }
-  await writeArtMap(stored);
+  await writeArtMap(entries, stored);
 }

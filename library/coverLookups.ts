@@ -8,7 +8,7 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 import { networkStatus } from '@/platform/network';
 
-import { lookUpOnlineCover, isLookupCandidate, type AlbumArtOptions, type ArtMap } from './albumArt';
+import { lookUpOnlineCover, isLookupCandidate, type AlbumArtOptions, type ArtMap, type StoredTexts } from './albumArt';
 import type { Album, Artist, Library, Track } from './model';
 import { buildSections } from './sections';
 
@@ -52,9 +52,10 @@ export function createPacer(intervalMs: number): Pacer {
 export const searchPacer = createPacer(SEARCH_INTERVAL_MS);
 
 /** The stored albums owed a lookup; empty when there are none or they cannot be read. */
-export async function loadOwedLookups(): Promise<string[]> {
+export async function loadOwedLookups(stored?: StoredTexts): Promise<string[]> {
   try {
     const text = await keyValueStore.getItem(OWED_LOOKUPS_KEY);
+    if (stored) stored.owed = text;
     if (text === null) return [];
     const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
@@ -63,12 +64,16 @@ export async function loadOwedLookups(): Promise<string[]> {
   }
 }
 
-/** Never rejects. */
-export async function saveOwedLookups(albumIds: Iterable<string>): Promise<void> {
+/** Never rejects. With `stored`, a list the same as the one stored is not written again. */
+export async function saveOwedLookups(albumIds: Iterable<string>, stored?: StoredTexts): Promise<void> {
+  const text = JSON.stringify([...albumIds]);
+  if (stored?.owed === text) return;
   try {
-    await keyValueStore.setItem(OWED_LOOKUPS_KEY, JSON.stringify([...albumIds]));
+    await keyValueStore.setItem(OWED_LOOKUPS_KEY, text);
+    if (stored) stored.owed = text;
   } catch {
     // The old list stays: at worst an album is looked up once more.
+    if (stored) stored.owed = undefined;
   }
 }
 

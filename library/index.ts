@@ -27,8 +27,8 @@ export {
   saveArtFile,
   saveArtMap,
 } from './albumArt';
-export type { LibraryCache, LibraryData, LibraryScanner, LibraryState } from './scanner';
-export { createLibraryScanner, loadLibraryCache, pLimit, saveLibraryCache, scanLibrary, startLibrary } from './scanner';
+export type { ArtistSummary, LibraryData, LibraryScanner, LibraryState, SavedLibrary } from './scanner';
+export { createLibraryScanner, createSavedLibraryStore, pLimit, scanLibrary, startLibrary } from './scanner';
 export { useMediaLibrary } from './useMediaLibrary';
 export { MusicProvider, useMusic } from './MusicProvider';
 export type { ArtistDestination, ArtistListView, ArtistSection } from './sections';

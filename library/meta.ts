@@ -1,4 +1,5 @@
-import type { Album, Artist, Track } from './model';
+import type { Album, Track } from './model';
+import type { ArtistSummary } from './savedLibrary/artistIndex';
 
 // Meta lines of the library screens. "songs" stays plural for one song as well.
 
@@ -14,7 +15,7 @@ export function songCount(count: number): string {
 }
 
 /** Artist list row: the song count alone for a one-album artist, else albums and songs. */
-export function artistRowMeta(artist: Pick<Artist, 'albums' | 'trackCount'>): string {
+export function artistRowMeta(artist: Pick<ArtistSummary, 'albums' | 'trackCount'>): string {
   if (artist.albums.length === 1) return songCount(artist.trackCount);
   return `${artist.albums.length} albums${DOT}${songCount(artist.trackCount)}`;
 }

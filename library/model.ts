@@ -54,6 +54,14 @@ export function compareText(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
+/**
+ * A copy of the tracks in the published order: by title, and tracks of equal titles by id, so
+ * the order does not depend on the order the tracks came in (a scan's, or the saved rows').
+ */
+export function sortByTitle(tracks: readonly Track[]): Track[] {
+  return [...tracks].sort((a, b) => compareText(a.title, b.title) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
 export function normalise(text: string): string {
   return text.trim().toLowerCase();
 }

@@ -13,7 +13,8 @@ function isProgressOnly(previous: LibraryData, next: LibraryData): boolean {
     previous.loading === next.loading &&
     previous.error === next.error &&
     previous.permissionGranted === next.permissionGranted &&
-    previous.ready === next.ready
+    previous.ready === next.ready &&
+    previous.savedArtists === next.savedArtists
   );
 }
 

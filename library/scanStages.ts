@@ -9,9 +9,9 @@ import type { AudioAsset } from '@/platform/mediaLibrary/types';
 
 import { artEntry, decideCover, hasCover, saveArtMap, saveArtMapEntries, type CoverDecisions } from './albumArt';
 import { saveOwedLookups } from './coverLookups';
-import { saveLibraryCache, type LibraryCache, type ModificationTimes } from './libraryCache';
 import { withPicture, type TrackMetadata } from './metadata';
-import { albumKey, artistKey, buildLibrary, compareText, type Library, type Track } from './model';
+import { albumKey, artistKey, buildLibrary, sortByTitle, type Library, type Track } from './model';
+import type { SavedLibrary, SavedLibraryStore } from './savedLibrary/savedLibrary';
 import { tagReader } from './tagReader';
 
 export const PAGE_SIZE = 300;
@@ -77,7 +77,7 @@ export function modificationTime(asset: AudioAsset): number {
 }
 
 export interface Split {
-  /** Copies of the saved tracks of unchanged files, in listing order, with the listing's URI. */
+  /** The saved tracks of unchanged files, in listing order, with the listing's URI. */
   reused: Track[];
   /** The assets whose files are read, in listing order. */
   toRead: AudioAsset[];
@@ -86,23 +86,23 @@ export interface Split {
 /**
  * Split: a file is reused when the saved library has its track, with a modification time that
  * is known (not 0) and the same as now, and its album's cover need not be decided again. The
- * saved library is indexed once; the split is made page by page as the listing comes in, each
- * page's reused tracks and files to read added to `split` in listing order.
+ * split is made page by page as the listing comes in, each page's reused tracks and files to
+ * read added to `split` in listing order. A reused track is the saved record itself unless the
+ * listing gives its file another URI.
  */
-export function createSplit(cached: LibraryCache | null, redecide: ReadonlySet<string>) {
-  const cachedById = new Map<string, Track>((cached?.tracks ?? []).map((track) => [track.id, track]));
-  const storedTimes: ModificationTimes = cached?.assetModTimes ?? {};
+export function createSplit(cached: SavedLibrary | null, redecide: ReadonlySet<string>) {
+  const rows = cached?.rows;
   const split: Split = { reused: [], toRead: [] };
   /** Splits a page; gives the page's files to read. */
   const add = (assets: readonly AudioAsset[]): AudioAsset[] => {
     const toRead: AudioAsset[] = [];
     for (const asset of assets) {
-      const track = cachedById.get(asset.id);
-      const stored = Object.prototype.hasOwnProperty.call(storedTimes, asset.id) ? storedTimes[asset.id] : undefined;
-      const unchanged = track !== undefined && typeof stored === 'number' && stored !== 0 && stored === modificationTime(asset);
-      // The listing's URI, not the saved one: the URI form may have changed since the save.
-      if (unchanged && !redecide.has(track.albumId)) split.reused.push({ ...track, uri: asset.uri });
-      else toRead.push(asset);
+      const row = rows?.get(asset.id);
+      const unchanged = row !== undefined && row.modified !== 0 && row.modified === modificationTime(asset);
+      if (unchanged && !redecide.has(row.track.albumId)) {
+        // The listing's URI, not the saved one: the URI form may have changed since the save.
+        split.reused.push(row.track.uri === asset.uri ? row.track : { ...row.track, uri: asset.uri });
+      } else toRead.push(asset);
     }
     split.toRead.push(...toRead);
     return toRead;
@@ -207,64 +207,73 @@ export async function readTracks(assets: readonly AudioAsset[], stage: ReadStage
   return read;
 }
 
-/** Gives every track its album's entry of the art map, or none. */
-function dress(tracks: readonly Track[], decisions: CoverDecisions): void {
-  for (const track of tracks) track.albumArt = artEntry(decisions.map, track.albumId);
+/**
+ * The tracks with their album's entry of the art map, or none: a track whose cover is already
+ * that is kept as it is, any other is a copy (saved and published records are never changed in
+ * place, so a save can tell a changed track by its record).
+ */
+function dress(tracks: readonly Track[], decisions: CoverDecisions): Track[] {
+  return tracks.map((track) => {
+    const cover = artEntry(decisions.map, track.albumId);
+    return track.albumArt === cover ? track : { ...track, albumArt: cover };
+  });
 }
 
-export function modificationTimesOf(assets: readonly AudioAsset[], only?: readonly Track[]): ModificationTimes {
-  const times: ModificationTimes = Object.create(null);
-  if (only) {
-    const byId = new Map(assets.map((asset) => [asset.id, asset]));
-    for (const track of only) times[track.id] = modificationTime(byId.get(track.id)!);
-  } else {
-    for (const asset of assets) times[asset.id] = modificationTime(asset);
-  }
-  return times;
+/** Asset id to modification time (0 when the media library reports none). */
+export function modificationTimesOf(assets: readonly AudioAsset[]): Map<string, number> {
+  return new Map(assets.map((asset) => [asset.id, modificationTime(asset)]));
 }
 
 export type PublishedLibrary = Library & { tracks: Track[] };
 
 /**
- * Group: covers from the art map, the track list by title, albums and artists from the tracks in
- * their scan order (reused ones in listing order, then read ones as they finished).
+ * Group: covers from the art map, the track list by title, and albums and artists from the
+ * tracks in that order, as a start groups the saved library: the written forms and the order of
+ * equal entries are then the same after a scan and at the next start.
  */
-export function groupTracks(tracks: Track[], decisions: CoverDecisions): PublishedLibrary {
-  dress(tracks, decisions);
-  const sorted = [...tracks].sort((a, b) => compareText(a.title, b.title));
-  const { albums, artists } = buildLibrary(tracks);
+export function groupTracks(tracks: readonly Track[], decisions: CoverDecisions): PublishedLibrary {
+  const sorted = sortByTitle(dress(tracks, decisions));
+  const { albums, artists } = buildLibrary(sorted);
   return { tracks: sorted, albums, artists };
 }
 
 /** Save: the library, its covers and the albums still owed a lookup. Never rejects. */
 export async function saveScan(
+  saved: SavedLibraryStore,
   library: PublishedLibrary,
   assetCount: number,
-  times: ModificationTimes,
-  owed: Set<string>,
+  times: ReadonlyMap<string, number>,
+  decisions: CoverDecisions,
 ): Promise<void> {
-  await saveLibraryCache(library.tracks, assetCount, times);
-  await saveArtMap(library.tracks);
+  await saved.save(library.tracks, { modifiedOf: (track) => times.get(track.id) ?? 0, assetCount, complete: true, artists: library.artists });
+  await saveArtMap(library.tracks, decisions.stored);
+  const { owed } = decisions;
   const present = new Set(library.albums.map((album) => album.id));
   for (const albumId of owed) if (!present.has(albumId)) owed.delete(albumId);
-  await saveOwedLookups(owed);
+  await saveOwedLookups(owed, decisions.stored);
 }
 
 /**
- * Saves of a scan still reading, after every 500 files or 10 s: the tracks so far, with the
- * modification times of only their files, so that the next start reads just the rest.
+ * Saves of a scan still reading, after every 500 files or 10 s: the tracks so far, marked
+ * incomplete, so that the next start reads just the rest. Each writes only the rows read since
+ * the one before (and any whose cover changed meanwhile).
  */
-export function createCheckpoints(assets: readonly AudioAsset[], reused: readonly Track[], decisions: CoverDecisions) {
+export function createCheckpoints(
+  saved: SavedLibraryStore,
+  assets: readonly AudioAsset[],
+  reused: readonly Track[],
+  decisions: CoverDecisions,
+) {
   let filesAtSave = 0;
   let savedAt = Date.now();
   let saving: Promise<void> | null = null;
+  const times = modificationTimesOf(assets);
 
   const save = async (read: readonly Track[]) => {
-    const tracks = [...reused, ...read];
-    dress(tracks, decisions);
-    await saveLibraryCache(tracks, assets.length, modificationTimesOf(assets, tracks), { partial: true });
-    await saveArtMapEntries(decisions.map);
-    await saveOwedLookups(decisions.owed);
+    const tracks = dress([...reused, ...read], decisions);
+    await saved.save(tracks, { modifiedOf: (track) => times.get(track.id) ?? 0, assetCount: assets.length, complete: false });
+    await saveArtMapEntries(decisions.map, decisions.stored);
+    await saveOwedLookups(decisions.owed, decisions.stored);
   };
 
   return {

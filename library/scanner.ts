@@ -29,8 +29,9 @@ import {
   withAlbumCover,
   type LookupTurn,
 } from './coverLookups';
-import { LIBRARY_CACHE_FORMAT, loadLibraryCache, type LibraryCache } from './libraryCache';
-import { buildLibrary, type Album, type Artist, type Track } from './model';
+import { buildLibrary, sortByTitle, type Album, type Artist, type Track } from './model';
+import type { ArtistSummary } from './savedLibrary/artistIndex';
+import { createSavedLibraryStore, inMemory, type SavedLibrary, type SavedLibraryStore } from './savedLibrary/savedLibrary';
 import {
   createCheckpoints,
   groupTracks,
@@ -43,15 +44,8 @@ import {
   type PublishedLibrary,
 } from './scanStages';
 
-export {
-  CACHE_MAX_AGE_MS,
-  LIBRARY_CACHE_FORMAT,
-  LIBRARY_CACHE_KEY,
-  loadLibraryCache,
-  saveLibraryCache,
-  type LibraryCache,
-  type ModificationTimes,
-} from './libraryCache';
+export { CACHE_MAX_AGE_MS, createSavedLibraryStore, SAVED_FORM, type SavedLibrary } from './savedLibrary/savedLibrary';
+export type { ArtistSummary } from './savedLibrary/artistIndex';
 export { PAGE_SIZE, pLimit } from './scanStages';
 
 export const QUIET_RESCAN_DELAY_MS = 2000;
@@ -71,6 +65,11 @@ export interface LibraryData {
    * library is read (and shown, when there is one). The splash screen waits for it.
    */
   ready: boolean;
+  /**
+   * While start-up reads a saved library's tracks: its artist index as saved, which the artist
+   * list draws at once (`loading` is still true and the lists above are empty). Null otherwise.
+   */
+  savedArtists: ArtistSummary[] | null;
 }
 
 export interface LibraryState extends LibraryData {
@@ -87,6 +86,7 @@ export const INITIAL_LIBRARY: LibraryData = {
   error: null,
   permissionGranted: false,
   ready: false,
+  savedArtists: null,
 };
 
 /** What a scan or the start-up works with. */
@@ -95,9 +95,16 @@ export interface ScanContext {
   update(change: (state: LibraryData) => LibraryData): void;
   /** The cancel flag: set when the scanner closes, cleared at the start of every scan. */
   cancel: { cancelled: boolean };
+  /** The saved library: what the store holds, and the saves that change it. */
+  saved: SavedLibraryStore;
   albumArt?: AlbumArtOptions;
   /** Called with the background work a scan starts after publishing (for tests and benchmarks). */
   onBackground?(background: Promise<void>): void;
+}
+
+/** The whole state once a library is published: it replaces everything before it. */
+function publishedState(library: PublishedLibrary): LibraryData {
+  return { ...library, loading: false, scanProgress: 1, error: null, permissionGranted: true, ready: true, savedArtists: null };
 }
 
 function failureMessage(error: unknown): string {
@@ -116,20 +123,21 @@ function failureMessage(error: unknown): string {
 export async function scanLibrary(
   context: ScanContext,
   quiet: boolean,
-  cached: LibraryCache | null,
+  cached: SavedLibrary | null,
   redecide: ReadonlySet<string> = new Set(),
 ): Promise<void> {
-  const { update, cancel } = context;
+  const { update, cancel, saved } = context;
   cancel.cancelled = false;
   const turn = beginLookupTurn();
-  if (!quiet) update((state) => ({ ...state, loading: true, scanProgress: 0, error: null, ready: true }));
+  if (!quiet) update((state) => ({ ...state, loading: true, scanProgress: 0, error: null, ready: true, savedArtists: null }));
 
   // The cover directory and the stored covers are made ready while the listing runs: both only
   // read, and a listing of many pages is most of a quiet rescan.
   const coverState = (async () => {
     await ensureArtDir();
     await turn.previousWrites;
-    const decisions = createCoverDecisions(createArtMap(await loadArtMap()), await loadOwedLookups());
+    const stored = {};
+    const decisions = createCoverDecisions(createArtMap(await loadArtMap(stored)), await loadOwedLookups(stored), stored);
     for (const albumId of redecide) delete decisions.map[albumId];
     return { decisions, reader: createFileReader(decisions, cancel) };
   })();
@@ -159,7 +167,7 @@ export async function scanLibrary(
       update((state) => ({ ...state, scanProgress: reused.length / assets.length }));
     }
 
-    const checkpoints = quiet ? null : createCheckpoints(assets, reused, decisions);
+    const checkpoints = quiet ? null : createCheckpoints(saved, assets, reused, decisions);
     const read = await readTracks(toRead, {
       reader,
       fileDone(soFar) {
@@ -176,20 +184,15 @@ export async function scanLibrary(
 
     const library = groupTracks([...reused, ...read], decisions);
     const times = modificationTimesOf(assets);
-    await saveScan(library, assets.length, times, decisions.owed);
-    update((state) => ({ ...state, ...library, loading: false, scanProgress: 1, error: null, permissionGranted: true, ready: true }));
+    await saveScan(saved, library, assets.length, times, decisions);
+    update(() => publishedState(library));
 
-    const saved: LibraryCache = {
-      tracks: library.tracks,
-      timestamp: Date.now(),
-      assetCount: assets.length,
-      assetModTimes: times,
-      formatVersion: LIBRARY_CACHE_FORMAT,
-    };
-    const background = afterScan(context, turn, library, saved, decisions, redecide.size > 0);
+    // What a follow-up scan reuses: the library as saved, or as published when it could not be.
+    const reuse = saved.current() ?? inMemory(library.tracks, (track) => times.get(track.id) ?? 0, assets.length);
+    const background = afterScan(context, turn, library, reuse, decisions, redecide.size > 0);
     context.onBackground?.(background);
   } catch (error) {
-    update((state) => ({ ...state, loading: false, error: failureMessage(error), ready: true }));
+    update((state) => ({ ...state, loading: false, error: failureMessage(error), ready: true, savedArtists: null }));
   } finally {
     // A failed or cancelled scan starts no more files.
     coverState.then(({ reader }) => reader.stop(), () => undefined);
@@ -205,7 +208,7 @@ async function afterScan(
   context: ScanContext,
   turn: LookupTurn,
   library: PublishedLibrary,
-  saved: LibraryCache,
+  saved: SavedLibrary,
   decisions: CoverDecisions,
   isFollowUp: boolean,
 ): Promise<void> {
@@ -254,38 +257,47 @@ function lookUpCovers(
   );
 }
 
-/** The cached tracks dressed with the stored covers, grouped, as the library to show at once. */
-export async function showCachedLibrary(context: ScanContext, cache: LibraryCache): Promise<void> {
+/**
+ * The saved tracks in the published order with the stored covers (an album takes its art-map
+ * entry, else the first cover its tracks were saved with), grouped, as the library to show at
+ * once. A track whose cover is already that is the saved record itself.
+ */
+export async function showCachedLibrary(context: ScanContext, library: SavedLibrary): Promise<PublishedLibrary> {
   const artMap = await loadArtMap();
-  const tracks = cache.tracks.map((track) => ({
-    ...track,
-    albumArt: hasEntry(artMap, track.albumId) ? artEntry(artMap, track.albumId) : (track.albumArt ?? null),
-  }));
+  const sorted = sortByTitle(Array.from(library.rows.values(), (row) => row.track));
+  const covers = new Map<string, string | null>();
+  for (const track of sorted) {
+    const known = covers.get(track.albumId);
+    if (known === undefined) {
+      covers.set(track.albumId, hasEntry(artMap, track.albumId) ? artEntry(artMap, track.albumId) : track.albumArt || null);
+    } else if (known === null && !hasEntry(artMap, track.albumId) && track.albumArt) {
+      covers.set(track.albumId, track.albumArt);
+    }
+  }
+  const tracks = sorted.map((track) => {
+    const cover = covers.get(track.albumId) ?? null;
+    return track.albumArt === cover ? track : { ...track, albumArt: cover };
+  });
   const { albums, artists } = buildLibrary(tracks);
-  context.update(() => ({
-    tracks,
-    albums,
-    artists,
-    loading: false,
-    scanProgress: 1,
-    error: null,
-    permissionGranted: true,
-    ready: true,
-  }));
+  const shown = { tracks, albums, artists };
+  context.update(() => publishedState(shown));
+  return shown;
 }
 
 export interface StartUpHooks {
   /** Whether the scanner has closed meanwhile; nothing more is started then. */
   isClosed(): boolean;
-  /** Schedules the quiet rescan of the cached library. */
-  scheduleQuietScan(cache: LibraryCache): void;
+  /** Schedules the quiet rescan of the saved library. */
+  scheduleQuietScan(saved: SavedLibrary): void;
 }
 
 /**
- * The start-up sequence: permission, then the saved library shown at once with a quiet rescan
- * scheduled; a scan with visible progress that resumes a saved library still partial; or a
- * full scan with visible progress when there is no usable, non-empty saved library. Whatever
- * fails on the way ends in a scan or in the scan's error, never in loading for ever.
+ * The start-up sequence: permission, then the saved library shown (its artist index drawn at
+ * once, the tracks read after it) with a quiet rescan scheduled; a scan with visible progress
+ * that resumes a saved library still incomplete; or a full scan with visible progress when there
+ * is no usable, non-empty saved library. A saved library any part of which is damaged counts as
+ * absent. Whatever fails on the way ends in a scan or in the scan's error, never in loading for
+ * ever.
  */
 export async function startLibrary(context: ScanContext, hooks: StartUpHooks): Promise<void> {
   let granted: boolean;
@@ -301,19 +313,37 @@ export async function startLibrary(context: ScanContext, hooks: StartUpHooks): P
   }
   context.update((state) => ({ ...state, permissionGranted: true }));
 
-  const cache = await loadLibraryCache();
+  const opened = await context.saved.open();
   if (hooks.isClosed()) return;
-  if (cache && cache.tracks.length > 0 && !cache.partial) {
+  if (opened && opened.state.complete && opened.state.trackCount > 0) {
     try {
-      await showCachedLibrary(context, cache);
-      if (!hooks.isClosed()) hooks.scheduleQuietScan(cache);
-      return;
+      if (opened.artists) context.update((state) => ({ ...state, ready: true, savedArtists: opened.artists }));
+      const library = opened.library ?? (await context.saved.readRows(opened.state));
+      if (hooks.isClosed()) return;
+      if (library) {
+        const shown = await showCachedLibrary(context, library);
+        // A library of the older form: saved in this one at once, so it is read only once.
+        if (opened.library) {
+          const { rows } = library;
+          void context.saved.save(shown.tracks, {
+            modifiedOf: (track) => rows.get(track.id)?.modified ?? 0,
+            assetCount: library.assetCount,
+            complete: true,
+            artists: shown.artists,
+            timestamp: library.timestamp,
+          });
+        }
+        if (!hooks.isClosed()) hooks.scheduleQuietScan(library);
+        return;
+      }
     } catch {
       // Shown it could not be: scan afresh instead.
     }
     if (hooks.isClosed()) return;
   }
-  await scanLibrary(context, false, cache?.partial ? cache : null);
+  const resumed = opened && !opened.state.complete ? (opened.library ?? (await context.saved.readRows(opened.state))) : null;
+  if (hooks.isClosed()) return;
+  await scanLibrary(context, false, resumed);
 }
 
 export interface LibraryScanner {
@@ -341,11 +371,12 @@ export function createLibraryScanner(
       for (const listener of [...listeners]) listener(state);
     },
     cancel: { cancelled: false },
+    saved: createSavedLibraryStore(),
     albumArt: options.albumArt,
     onBackground: options.onBackground,
   };
 
-  const scan = async (quiet: boolean, cached: LibraryCache | null): Promise<void> => {
+  const scan = async (quiet: boolean, cached: SavedLibrary | null): Promise<void> => {
     if (closed) return;
     await scanLibrary(context, quiet, cached);
   };

@@ -1,10 +1,11 @@
 import { compareText, type Artist } from './model';
+import type { ArtistSummary } from './savedLibrary/artistIndex';
 
 /** One lettered block of the artist index. */
-export interface ArtistSection {
+export interface ArtistSection<T extends { name: string } = Artist> {
   /** "A" to "Z", "#", or the several letters one upper-cased character can give ("SS"). */
   title: string;
-  data: Artist[];
+  data: T[];
 }
 
 const OTHER = '#';
@@ -29,8 +30,8 @@ function compareKeys(a: string, b: string): number {
 }
 
 /** The artist index: sections in key order ("#" last), artists inside each in the incoming order. */
-export function buildSections(artists: readonly Artist[]): ArtistSection[] {
-  const byKey = new Map<string, ArtistSection>();
+export function buildSections<T extends { name: string }>(artists: readonly T[]): ArtistSection<T>[] {
+  const byKey = new Map<string, ArtistSection<T>>();
   for (const artist of artists) {
     const key = sectionKey(artist.name);
     let section = byKey.get(key);
@@ -50,6 +51,7 @@ export interface ArtistListInput {
   scanProgress: number;
   error: string | null;
   artists: readonly unknown[];
+  savedArtists?: readonly unknown[] | null;
 }
 
 export type ArtistListView = 'permission' | 'progress' | 'error' | 'empty' | 'list';
@@ -57,10 +59,17 @@ export type ArtistListView = 'permission' | 'progress' | 'error' | 'empty' | 'li
 /** The first view that applies; the list stands in for the empty view when it has no sections. */
 export function chooseArtistListView(library: ArtistListInput): ArtistListView {
   if (!library.permissionGranted) return 'permission';
+  // The saved index, drawn while start-up reads the tracks behind it.
+  if (library.savedArtists && library.savedArtists.length > 0) return 'list';
   if (library.loading && library.scanProgress < 1) return 'progress';
   if (library.error) return 'error';
   // buildSections puts every artist into some section, so no artists means no sections.
   return library.artists.length === 0 ? 'empty' : 'list';
+}
+
+/** The artists the artist index lists: the library's, or while start-up reads it, the saved index. */
+export function listedArtists(library: { artists: readonly Artist[]; savedArtists: readonly ArtistSummary[] | null }): readonly ArtistSummary[] {
+  return library.savedArtists ?? library.artists;
 }
 
 /** Where tapping an artist leads: straight to the album page for a one-album artist. */
@@ -68,7 +77,7 @@ export type ArtistDestination =
   | { pathname: '/album/[albumId]'; params: { albumId: string } }
   | { pathname: '/artist/[artistId]'; params: { artistId: string } };
 
-export function artistDestination(artist: Pick<Artist, 'id' | 'albums'>): ArtistDestination {
+export function artistDestination(artist: Pick<ArtistSummary, 'id' | 'albums'>): ArtistDestination {
   if (artist.albums.length === 1) {
     return { pathname: '/album/[albumId]', params: { albumId: artist.albums[0].id } };
   }
@@ -80,7 +89,7 @@ export function artistDestination(artist: Pick<Artist, 'id' | 'albums'>): Artist
  * encodes them and hands back any character unchanged.
  */
 export function navigateToArtist(
-  artist: Pick<Artist, 'id' | 'albums'>,
+  artist: Pick<ArtistSummary, 'id' | 'albums'>,
   router: { push(href: ArtistDestination): void },
 ): void {
   router.push(artistDestination(artist));

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { createLibraryScanner, useMusic } from '@/library';
 import type { AudioAsset } from '@/platform/mediaLibrary/types';
-import { fileSystem, keyValueStore, mediaLibrary } from '@/platform/testing';
+import { fileSystem, libraryStore, mediaLibrary } from '@/platform/testing';
 import { usePlayer } from '@/player';
 import RootLayout from '@/screens/_layout';
 import { useDisplayMode, useHaptic, useInvertColors } from '@/theme';
@@ -100,10 +100,10 @@ test('until the font report arrives no screen exists, but the scan already runs'
 
 describe('the first view', () => {
   /** What the screens saw, render by render. */
-  const seen: { permissionGranted: boolean; loading: boolean; tracks: number }[] = [];
+  const seen: { permissionGranted: boolean; loading: boolean; tracks: number; index: number | null }[] = [];
   function Recorder() {
-    const { permissionGranted, loading, tracks } = useMusic();
-    seen.push({ permissionGranted, loading, tracks: tracks.length });
+    const { permissionGranted, loading, tracks, savedArtists } = useMusic();
+    seen.push({ permissionGranted, loading, tracks: tracks.length, index: savedArtists?.length ?? null });
     return null;
   }
 
@@ -123,11 +123,9 @@ describe('the first view', () => {
     mediaLibrary.granted = true;
     await leaveSavedLibrary();
     let answerRead: (() => void) | null = null;
-    const read = keyValueStore.getItem.bind(keyValueStore);
-    jest.spyOn(keyValueStore, 'getItem').mockImplementation((key) =>
-      key === 'library_cache_v7' && !answerRead
-        ? new Promise((resolve) => (answerRead = () => void read(key).then(resolve)))
-        : read(key),
+    const read = libraryStore.readPart.bind(libraryStore);
+    jest.spyOn(libraryStore, 'readPart').mockImplementation((name) =>
+      name === 'state' && !answerRead ? new Promise((resolve) => (answerRead = () => void read(name).then(resolve))) : read(name),
     );
     renderRouter({ _layout: RootLayout, index: Recorder }, { initialUrl: '/' });
     await act(async () => {
@@ -142,13 +140,15 @@ describe('the first view', () => {
     });
     expect(splash.hideAsync).toHaveBeenCalledTimes(1);
     expect(seen.length).toBeGreaterThan(0);
-    expect(seen.every((view) => view.permissionGranted && !view.loading && view.tracks === 1)).toBe(true);
+    // The saved artist index, or the library read behind it: the list all along.
+    expect(seen.at(-1)).toEqual({ permissionGranted: true, loading: false, tracks: 1, index: null });
+    expect(seen.every((view) => view.index === 1 || (!view.loading && view.tracks === 1))).toBe(true);
     jest.restoreAllMocks();
   });
 
   test.each([
-    ['without permission: the permission view', false, { permissionGranted: false, loading: false, tracks: 0 }],
-    ['without a saved library: the scan', true, { permissionGranted: true, loading: true, tracks: 0 }],
+    ['without permission: the permission view', false, { permissionGranted: false, loading: false, tracks: 0, index: null }],
+    ['without a saved library: the scan', true, { permissionGranted: true, loading: true, tracks: 0, index: null }],
   ])('%s', async (_name, granted, first) => {
     mediaLibrary.granted = granted;
     // The scan stays under way.

@@ -1,4 +1,4 @@
-import { fileSystem, http, jsonResponse, keyValueStore, mediaLibrary, networkStatus } from '@/platform/testing';
+import { fileSystem, http, jsonResponse, keyValueStore, libraryStore, mediaLibrary, networkStatus } from '@/platform/testing';
 import type { RecordedRequest } from '@/platform/testing/http';
 import type { HttpResponse } from '@/platform/http/types';
 
@@ -6,7 +6,7 @@ import { createPacer, withAlbumCover } from '../coverLookups';
 import { buildLibrary, type Track } from '../model';
 import { createLibraryScanner, type LibraryData, type LibraryScanner } from '../scanner';
 import type { Id3Fields } from './support/id3';
-import { addAsset, ART_KEY, CACHE_KEY, coverFile, OWED_KEY, PNG, readsOf, settle, storedArtMap } from './support/scanning';
+import { addAsset, ART_KEY, coverFile, OWED_KEY, PNG, readsOf, settle, storedArtMap } from './support/scanning';
 
 const CAA = 'http://127.0.0.1:9/coverart';
 
@@ -71,6 +71,11 @@ beforeEach(() => {
     events.push(`save ${key}`);
     return setItem(key, value);
   });
+  const write = libraryStore.write.bind(libraryStore);
+  jest.spyOn(libraryStore, 'write').mockImplementation(async (batch) => {
+    events.push('save library');
+    return write(batch);
+  });
 });
 
 afterEach(() => {
@@ -102,7 +107,7 @@ describe('lookups after the scan', () => {
 
     // The scan ended (saved and published) before the first search went out.
     const firstSearch = events.indexOf('search Arrival');
-    for (const step of [`save ${CACHE_KEY}`, `save ${ART_KEY}`, 'publish']) {
+    for (const step of ['save library', `save ${ART_KEY}`, 'publish']) {
       expect(events.indexOf(step)).toBeGreaterThanOrEqual(0);
       expect(events.indexOf(step)).toBeLessThan(firstSearch);
     }

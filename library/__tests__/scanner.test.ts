@@ -1,20 +1,13 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { fileSystem, http, jsonResponse, keyValueStore, mediaLibrary } from '@/platform/testing';
+import { fileSystem, http, jsonResponse, keyValueStore, libraryStore, mediaLibrary } from '@/platform/testing';
 
-import {
-  createLibraryScanner,
-  LIBRARY_CACHE_FORMAT,
-  loadLibraryCache,
-  pLimit,
-  type LibraryCache,
-  type LibraryData,
-  type LibraryScanner,
-} from '../scanner';
+import { createLibraryScanner, pLimit, type LibraryData, type LibraryScanner } from '../scanner';
 import * as model from '../model';
 import type { Track } from '../model';
-import { addAsset, ART_DIR, ART_KEY, CACHE_KEY, coverFile, PNG, readsOf, settle, storedArtMap, storedCache } from './support/scanning';
+import { addAsset, ART_DIR, ART_KEY, coverFile, LEGACY_KEY, PNG, readsOf, settle, storedArtMap } from './support/scanning';
+import { legacyCacheText, storedLibrary, writeSavedLibrary } from './support/savedLibrary';
 
 const ONLINE = 'http://127.0.0.1:9/coverart/release/r1/front-500';
 const FIXTURES = join(__dirname, 'fixtures');
@@ -105,7 +98,12 @@ describe('start-up', () => {
     const reads = jest.spyOn(fileSystem, 'openFile');
     open();
     await scanner.start();
-    expect(states.map((s) => s.loading)).toEqual([true, false]);
+    // The saved artist index at once, then the library read behind it.
+    expect(states.map((s) => [s.loading, s.savedArtists?.map((a) => a.name) ?? null])).toEqual([
+      [true, null],
+      [true, ['Abba', 'Zappa']],
+      [false, null],
+    ]);
     expect(last()).toMatchObject({ loading: false, scanProgress: 1, error: null, permissionGranted: true });
     expect(last().tracks.map((t) => t.title)).toEqual(['One', 'Three', 'Two']);
     expect(last().artists.map((a) => a.name)).toEqual(['Abba', 'Zappa']);
@@ -120,47 +118,78 @@ describe('start-up', () => {
     expect(readsOf(reads)).toEqual(['file:///music/2']);
     // The changed file's album is covered by the stored art map: no lookup.
     expect(http.requests).toHaveLength(requestsBefore);
-    expect(states.every((s, i) => i < 1 || !s.loading)).toBe(true);
-    expect(states).toHaveLength(3);
+    expect(states.slice(3).every((s) => !s.loading)).toBe(true);
+    expect(states).toHaveLength(4);
     expect(last().tracks.map((t) => [t.title, t.albumArt])).toEqual([
       ['One', ONLINE],
       ['Three', ONLINE],
       ['Two', ONLINE],
     ]);
-    expect(storedCache().assetModTimes).toEqual({ '1': 10, '2': 21, '3': 30 });
+    expect(storedLibrary().modified).toEqual({ '1': 10, '2': 21, '3': 30 });
   });
 
-  test('a library saved in the older form is shown with upgraded URIs and read again once', async () => {
-    addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival' }, 10);
+  test('a library saved by an older build is carried over once: shown at once, nothing lost, no file read again', async () => {
+    const picture = { mimeType: 'image/png', bytes: [...PNG, 9] };
+    addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival', picture }, 10);
     addAsset('2', 'two.mp3', { title: 'Two', artist: 'Abba', album: 'Arrival' }, 20);
+    addAsset('3', 'three.mp3', { title: 'Three', artist: 'Zappa', album: 'Hot Rats' }, 30);
     await startAndSettle();
     scanner.close();
-    const { formatVersion, ...older } = storedCache();
-    expect(formatVersion).toBe(LIBRARY_CACHE_FORMAT);
-    keyValueStore.entries.set(CACHE_KEY, JSON.stringify(older));
-    jest.spyOn(mediaLibrary, 'upgradeSavedUri').mockImplementation((uri) => `${uri}?upgraded`);
-    // The listing now gives another form of URI for the same files.
-    for (const asset of mediaLibrary.assets) asset.uri = `${asset.uri}?listed`;
-    for (const id of ['1', '2']) fileSystem.addFile(`file:///music/${id}?listed`, fileSystem.files.get(`file:///music/${id}`)!);
+    // What the older build left: the same library as one value, and its art map.
+    const { tracks } = storedLibrary();
+    expect(tracks[0].albumArt).toBe(coverFile('abba__arrival', 'png'));
+    const artMap = keyValueStore.entries.get(ART_KEY);
+    libraryStore.reset();
+    keyValueStore.entries.set(LEGACY_KEY, legacyCacheText(tracks, { '1': 10, '2': 20, '3': 30 }));
 
     const reads = jest.spyOn(fileSystem, 'openFile');
     open();
     await scanner.start();
-    expect(last().tracks.map((t) => t.uri)).toEqual(['file:///music/1?upgraded', 'file:///music/2?upgraded']);
-    await settle();
-    expect(readsOf(reads).sort()).toEqual(['file:///music/1?listed', 'file:///music/2?listed']);
-    expect(last().tracks.map((t) => t.uri)).toEqual(['file:///music/1?listed', 'file:///music/2?listed']);
-    expect(storedCache().formatVersion).toBe(LIBRARY_CACHE_FORMAT);
-
-    // Saved in this form, the next start reuses both files and takes the listing's URIs.
-    scanner.close();
-    reads.mockClear();
-    for (const asset of mediaLibrary.assets) asset.uri = asset.uri.replace('?listed', '?again');
-    open();
-    await scanner.start();
+    expect(last()).toMatchObject({ loading: false, tracks });
     await settle();
     expect(reads).not.toHaveBeenCalled();
-    expect(last().tracks.map((t) => t.uri)).toEqual(['file:///music/1?again', 'file:///music/2?again']);
+    expect(last().tracks).toEqual(tracks);
+    expect(storedLibrary()).toMatchObject({ tracks, modified: { '1': 10, '2': 20, '3': 30 }, complete: true, assetCount: 3 });
+    expect(keyValueStore.entries.has(LEGACY_KEY)).toBe(false);
+    expect(keyValueStore.entries.get(ART_KEY)).toBe(artMap);
+    // Carried over in one batch of every row; the quiet rescan then wrote only its state.
+    expect(libraryStore.batches.map((batch) => [batch.clearTracks, batch.tracks?.length])).toEqual([
+      [true, 3],
+      [false, 0],
+    ]);
+
+    scanner.close();
+    const gets = jest.spyOn(keyValueStore, 'getItem');
+    open();
+    await scanner.start();
+    expect(last().tracks).toEqual(tracks);
+    expect(gets.mock.calls.map(([key]) => key)).not.toContain(LEGACY_KEY);
+  });
+
+  test.each([
+    ['without versioned saves: shown with upgraded URIs, every file read again', { formatVersion: null }, ['1', '2', '3']],
+    ['saved while a scan was still reading: the scan resumes', { partial: true }, ['3']],
+  ])('a library saved by an older build %s', async (_name, form, readAgain) => {
+    for (const [id, title] of [['1', 'One'], ['2', 'Two'], ['3', 'Three']]) addAsset(id, `${id}.mp3`, { title, artist: 'Abba', album: 'Arrival' }, 10);
+    await startAndSettle();
+    scanner.close();
+    const { tracks } = storedLibrary();
+    libraryStore.reset();
+    const saved = 'partial' in form ? tracks.filter((track) => track.id !== '3') : tracks;
+    keyValueStore.entries.set(LEGACY_KEY, legacyCacheText(saved, { '1': 10, '2': 10 }, form));
+    jest.spyOn(mediaLibrary, 'upgradeSavedUri').mockImplementation((uri) => `${uri}?upgraded`);
+
+    const reads = jest.spyOn(fileSystem, 'openFile');
+    open();
+    void scanner.start();
+    await jest.advanceTimersByTimeAsync(0);
+    if ('partial' in form) expect(scannedVisibly()).toBe(true);
+    else expect(states[1].tracks.map((t) => t.uri)).toEqual(tracks.map((t) => `${t.uri}?upgraded`));
+    await settle();
+    expect(readsOf(reads).sort()).toEqual(readAgain.map((id) => `file:///music/${id}`));
+    expect(last().tracks.map((t) => t.uri)).toEqual(tracks.map((t) => t.uri));
+    expect(storedLibrary()).toMatchObject({ complete: true, modified: { '1': 10, '2': 10, '3': 10 } });
+    expect(keyValueStore.entries.has(LEGACY_KEY)).toBe(false);
   });
 
   test('cached tracks take the stored art map first, then their own cover, then none', async () => {
@@ -177,16 +206,10 @@ describe('start-up', () => {
       year: null,
       trackNumber: null,
     });
-    const cache: LibraryCache = {
-      tracks: [track('a', 'x__mapped', 'file:///old.jpg'), track('b', 'x__own', 'file:///own.jpg'), track('c', 'x__none', null)],
-      timestamp: Date.now(),
-      assetCount: 3,
-      assetModTimes: { a: 5, b: 5, c: 5 },
-      formatVersion: LIBRARY_CACHE_FORMAT,
-    };
-    keyValueStore.entries.set(CACHE_KEY, JSON.stringify(cache));
+    const tracks = [track('a', 'x__mapped', 'file:///old.jpg'), track('b', 'x__own', 'file:///own.jpg'), track('c', 'x__none', null)];
+    writeSavedLibrary(tracks);
     keyValueStore.entries.set(ART_KEY, JSON.stringify({ x__mapped: 'file:///mapped.jpg' }));
-    for (const t of cache.tracks) mediaLibrary.assets.push({ id: t.id, uri: t.uri, filename: `${t.id}.mp3`, duration: 1, modificationTime: 5 });
+    for (const t of tracks) mediaLibrary.assets.push({ id: t.id, uri: t.uri, filename: `${t.id}.mp3`, duration: 1, modificationTime: 5 });
 
     open();
     await scanner.start();
@@ -203,9 +226,8 @@ describe('start-up', () => {
     addAsset('1', 'Foo - One.mp3');
     await startAndSettle();
     scanner.close();
-    const cache = storedCache();
-    keyValueStore.entries.set(CACHE_KEY, JSON.stringify({ ...cache, timestamp: Date.now() - age }));
-    await expect(loadLibraryCache()).resolves.toEqual(used ? expect.objectContaining({ tracks: cache.tracks }) : null);
+    const state = JSON.parse(libraryStore.parts.get('state')!) as Record<string, unknown>;
+    libraryStore.parts.set('state', JSON.stringify({ ...state, timestamp: Date.now() - age }));
 
     mediaLibrary.pageRequests.length = 0;
     open();
@@ -217,23 +239,10 @@ describe('start-up', () => {
     expect(last()).toMatchObject({ loading: false, scanProgress: 1 });
   });
 
-  test.each([
-    ['not JSON', '{"tracks": ['],
-    ['not an object', '"text"'],
-    ['without a track list', '{"timestamp": 1}'],
-  ])('a stored cache that is %s counts as absent', async (_name, text) => {
-    keyValueStore.entries.set(CACHE_KEY, text);
-    await expect(loadLibraryCache()).resolves.toBeNull();
-    addAsset('1', 'Foo - One.mp3');
-    await startAndSettle();
-    expect(scannedVisibly()).toBe(true);
-    expect(last().tracks).toHaveLength(1);
-  });
-
   test('an empty device publishes an empty library, and the next start scans visibly', async () => {
     await startAndSettle();
     expect(last()).toMatchObject({ tracks: [], albums: [], artists: [], loading: false, scanProgress: 1, error: null });
-    expect(storedCache().tracks).toEqual([]);
+    expect(storedLibrary().tracks).toEqual([]);
     scanner.close();
 
     await startAndSettle();
@@ -305,7 +314,7 @@ describe('scans', () => {
     addAsset('zero', 'Foo - Zero.mp3', undefined, 0);
     addAsset('none', 'Foo - None.mp3', undefined, null);
     await startAndSettle();
-    expect(storedCache().assetModTimes).toEqual({ dated: 7, zero: 0, none: 0 });
+    expect(storedLibrary().modified).toEqual({ dated: 7, zero: 0, none: 0 });
     scanner.close();
 
     const reads = jest.spyOn(fileSystem, 'openFile');
@@ -339,7 +348,7 @@ describe('scans', () => {
     expect(mediaLibrary.pageRequests).toEqual([{ first: 300 }, { first: 300, after: '300' }, { first: 300, after: '600' }]);
     const ids = last().tracks.map((t) => t.id);
     expect(new Set(ids).size).toBe(750);
-    expect(storedCache().assetCount).toBe(750);
+    expect(storedLibrary()).toMatchObject({ assetCount: 750, trackCount: 750 });
   });
 
   test('files are read while the listing goes on, four at a time, and progress waits for the whole listing', async () => {
@@ -415,13 +424,16 @@ describe('scans', () => {
         discNumber: null,
       },
     ]);
-    const { timestamp, ...stored } = storedCache();
+    const { timestamp, ...stored } = storedLibrary();
     expect(stored).toEqual({
+      form: 8,
       tracks: last().tracks,
       assetCount: 1,
-      assetModTimes: { '1': 100 },
-      formatVersion: LIBRARY_CACHE_FORMAT,
+      trackCount: 1,
+      complete: true,
+      modified: { '1': 100 },
     });
+    expect(JSON.parse(libraryStore.parts.get('artists')!)).toEqual([['abba', 'ABBA', 1, ['abba__arrival']]]);
     // Written when the scan ended: online lookups come after it, not inside it.
     expect(timestamp).toBe(startedAt);
   });
@@ -447,7 +459,7 @@ describe('scans', () => {
     scanner.close();
     await settle(10000);
     expect(mediaLibrary.pageRequests).toHaveLength(0);
-    expect(states).toHaveLength(2);
+    expect(states).toHaveLength(3);
   });
 
   test('closing during a scan publishes and saves nothing more', async () => {
@@ -469,6 +481,7 @@ describe('scans', () => {
     expect(held).toHaveLength(4);
     expect(last().loading).toBe(true);
     expect(keyValueStore.writes).toHaveLength(0);
+    expect(libraryStore.batches).toHaveLength(0);
   });
 });
 
@@ -484,8 +497,20 @@ describe('a first scan saved as it goes', () => {
     });
   }
 
-  const cacheWrites = () =>
-    keyValueStore.writes.filter((write) => write.key === CACHE_KEY).map((write) => JSON.parse(write.value) as LibraryCache);
+  /** Each save: whether complete, the rows it wrote, and the tracks the store then held. */
+  const saves = () => {
+    const held = new Set<string>();
+    return libraryStore.batches.map((batch) => {
+      if (batch.clearTracks) held.clear();
+      for (const [key, text] of batch.tracks ?? []) {
+        if (text === null) held.delete(key);
+        else held.add(key);
+      }
+      const state = JSON.parse(batch.parts!.find(([name]) => name === 'state')![1]!) as { complete: boolean; trackCount: number };
+      expect(state.trackCount).toBe(held.size);
+      return { complete: state.complete, written: batch.tracks?.length ?? 0, held: held.size };
+    });
+  };
 
   test('a killed first scan is resumed: the next start reads only the rest, with progress from the share saved', async () => {
     for (let i = 0; i < 1200; i += 1) addAsset(String(i), `Foo - Song ${i}.mp3`, undefined, 1000 + i);
@@ -493,11 +518,13 @@ describe('a first scan saved as it goes', () => {
     open();
     void scanner.start();
     await settle(5000);
-    // Killed with 1000 files read: saved after 500 and after 1000, both marked partial.
-    expect(cacheWrites().map((cache) => [cache.partial, cache.tracks.length, Object.keys(cache.assetModTimes).length])).toEqual([
-      [true, 500, 500],
-      [true, 1000, 1000],
+    // Killed with 1000 files read: saved after 500 and after 1000, both incomplete, each
+    // writing only the rows read since the one before.
+    expect(saves()).toEqual([
+      { complete: false, written: 500, held: 500 },
+      { complete: false, written: 500, held: 1000 },
     ]);
+    expect(Object.keys(storedLibrary().modified)).toHaveLength(1000);
     scanner.close();
     jest.restoreAllMocks();
 
@@ -510,29 +537,89 @@ describe('a first scan saved as it goes', () => {
     expect(states.filter((s) => !s.loading)).toHaveLength(1);
     expect(last()).toMatchObject({ loading: false, scanProgress: 1, error: null });
     expect(last().tracks).toHaveLength(1200);
-    expect(storedCache().partial).toBeUndefined();
-    expect(Object.keys(storedCache().assetModTimes)).toHaveLength(1200);
+    expect(storedLibrary().complete).toBe(true);
+    expect(Object.keys(storedLibrary().modified)).toHaveLength(1200);
+    // The resumed scan wrote the 200 rows it read, not the 1000 it reused.
+    expect(saves().slice(2).reduce((sum, save) => sum + save.written, 0)).toBe(200);
   });
 
   test('a slow first scan saves after 10 s even before 500 files; only the last save is whole', async () => {
     for (let i = 0; i < 20; i += 1) addAsset(String(i), `Foo - Song ${i}.mp3`);
     slowReads(4000);
     await startAndSettle();
-    const [partial, ...rest] = cacheWrites();
-    expect(partial.partial).toBe(true);
-    expect(partial.tracks.length).toBeGreaterThanOrEqual(9);
-    expect(partial.tracks.length).toBeLessThan(20);
-    expect(rest.map((cache) => [cache.partial, cache.tracks.length])).toEqual([[undefined, 20]]);
+    const [partial, ...rest] = saves();
+    expect(partial.complete).toBe(false);
+    expect(partial.held).toBeGreaterThanOrEqual(9);
+    expect(partial.held).toBeLessThan(20);
+    expect(rest.map((save) => [save.complete, save.held, save.written])).toEqual([[true, 20, 20 - partial.held]]);
   });
 
   test('a quiet rescan makes no partial saves', async () => {
     for (let i = 0; i < 20; i += 1) addAsset(String(i), `Foo - Song ${i}.mp3`, undefined, 0);
     await startAndSettle();
     scanner.close();
-    keyValueStore.writes.length = 0;
+    libraryStore.batches.length = 0;
     slowReads(4000);
     await startAndSettle();
-    expect(cacheWrites().map((cache) => cache.partial)).toEqual([undefined]);
+    const states = libraryStore.batches.map((batch) => JSON.parse(batch.parts!.find(([name]) => name === 'state')![1]!));
+    expect(states.map((state) => state.complete)).toEqual([true]);
+  });
+});
+
+describe('the saved library at start-up and in a rescan', () => {
+  const summary = (artists: readonly model.Artist[]) =>
+    artists.map((artist) => ({ id: artist.id, name: artist.name, trackCount: artist.trackCount, albums: artist.albums.map((album) => ({ id: album.id })) }));
+
+  test('the saved artist index is drawn first and shows just what the library read behind it and the scan before it show', async () => {
+    // Written forms that differ by case, sort names that tie, a placeholder artist.
+    const files: [string, string, string][] = [
+      ['Pink Floyd', 'The Wall', 'In the Flesh'],
+      ['pink floyd', 'the wall', 'Another Brick'],
+      ['The Beatles', 'Help', 'Yesterday'],
+      ['Beatles', 'Help', 'Yesterday'],
+      ['Unknown Artist', 'Unknown Album', 'Hum'],
+      ['Abba', 'Arrival', 'Fernando'],
+    ];
+    files.forEach(([artist, album, title], i) => addAsset(String(i), `${i}.mp3`, { title, artist, album }, 10));
+    await startAndSettle();
+    const scanned = summary(last().artists);
+    scanner.close();
+
+    open();
+    await scanner.start();
+    const index = states.find((s) => s.savedArtists !== null)!;
+    expect(index).toMatchObject({ loading: true, ready: true, tracks: [], artists: [] });
+    expect(index.savedArtists).toEqual(scanned);
+    expect(summary(last().artists)).toEqual(scanned);
+    await settle();
+    expect(summary(last().artists)).toEqual(scanned);
+  });
+
+  test('a quiet rescan of 3,000 saved files, 10 of them changed, reads those 10 and writes only their rows', async () => {
+    for (let i = 0; i < 3000; i += 1) addAsset(String(i), `Artist ${i % 300} - Song ${i}.mp3`, undefined, 1000 + i);
+    await startAndSettle();
+    scanner.close();
+    const fullSize = [...libraryStore.tracks.values()].reduce((sum, text) => sum + text.length, 0);
+    const changed = Array.from({ length: 10 }, (_, i) => String(i * 297));
+    for (const id of changed) {
+      const asset = mediaLibrary.assets[Number(id)];
+      asset.filename = `Artist ${Number(id) % 300} - Changed ${id}.mp3`;
+      asset.modificationTime = 5000;
+    }
+    libraryStore.batches.length = 0;
+    keyValueStore.writes.length = 0;
+
+    const reads = jest.spyOn(fileSystem, 'openFile');
+    await startAndSettle();
+    expect(readsOf(reads).sort()).toEqual(changed.map((id) => `file:///music/${id}`).sort());
+    expect(libraryStore.batches).toHaveLength(1);
+    expect(libraryStore.writtenTrackKeys().sort()).toEqual([...changed].sort());
+    expect(libraryStore.batches[0].parts!.map(([name]) => name)).toEqual(['state']);
+    // Nor the art map or the albums owed a lookup: neither changed.
+    expect(keyValueStore.writes).toEqual([]);
+    expect(libraryStore.writtenChars()).toBeLessThan(fullSize / 100);
+    expect(last().tracks.filter((t) => t.title.startsWith('Changed'))).toHaveLength(10);
+    expect(storedLibrary().tracks).toEqual(last().tracks);
   });
 });
 
@@ -552,16 +639,53 @@ describe('damaged saved data', () => {
     addAsset('2', 'Foo - Two.mp3');
     await startAndSettle();
     scanner.close();
-    const cache = storedCache();
-    const tracks: unknown[] = [...cache.tracks];
-    tracks[1] = change(tracks[1] as unknown as Record<string, unknown>);
-    keyValueStore.entries.set(CACHE_KEY, JSON.stringify({ ...cache, tracks }));
-    await expect(loadLibraryCache()).resolves.toBeNull();
+    const row = JSON.parse(libraryStore.tracks.get('2')!) as { track: Record<string, unknown>; modified: number };
+    libraryStore.tracks.set('2', JSON.stringify({ ...row, track: change(row.track) }));
 
     await startAndSettle();
     expect(scannedVisibly()).toBe(true);
     expect(last()).toMatchObject({ loading: false, scanProgress: 1, error: null });
     expect(last().tracks.map((t) => t.title)).toEqual(['One', 'Two']);
+  });
+
+  const setState = (change: Record<string, unknown>) => {
+    const state = JSON.parse(libraryStore.parts.get('state')!) as Record<string, unknown>;
+    libraryStore.parts.set('state', JSON.stringify({ ...state, ...change }));
+  };
+  // The part damaged; whether a full scan with progress follows; whether the saved index is drawn
+  // first (it is read before the rows).
+  const parts: [string, boolean, boolean, () => void][] = [
+    ['state is not JSON', true, false, () => libraryStore.parts.set('state', '{"form": 8,')],
+    ['state is of another form', true, false, () => setState({ form: 7 })],
+    ['state has no track count', true, false, () => setState({ trackCount: undefined })],
+    ['state is gone, the rows still there', true, false, () => libraryStore.parts.delete('state')],
+    ['row is not JSON', true, true, () => libraryStore.tracks.set('2', '{"track": {')],
+    ['row has no modification time', true, true, () => libraryStore.tracks.set('2', JSON.stringify({ track: JSON.parse(libraryStore.tracks.get('2')!).track }))],
+    ['row is gone', true, true, () => libraryStore.tracks.delete('2')],
+    ['row is there twice', true, true, () => libraryStore.tracks.set('copy', libraryStore.tracks.get('2')!)],
+    ['artist index is not JSON', false, false, () => libraryStore.parts.set('artists', '[["foo"')],
+    ['artist index is gone', false, false, () => libraryStore.parts.delete('artists')],
+  ];
+
+  test.each(parts)('a saved library whose %s: a full scan with progress %s, the index drawn first %s', async (_name, fullScan, indexDrawn, damageIt) => {
+    addAsset('1', 'Foo - One.mp3', undefined, 7);
+    addAsset('2', 'Bar - Two.mp3', undefined, 7);
+    await startAndSettle();
+    scanner.close();
+    const intact = new Map(libraryStore.parts);
+    damageIt();
+
+    const reads = jest.spyOn(fileSystem, 'openFile');
+    await startAndSettle();
+    expect(scannedVisibly()).toBe(fullScan);
+    expect(readsOf(reads)).toHaveLength(fullScan ? 2 : 0);
+    // Without its index the library is shown once its rows are read.
+    expect(states.some((s) => s.savedArtists !== null)).toBe(indexDrawn);
+    expect(last()).toMatchObject({ loading: false, scanProgress: 1, error: null });
+    expect(last().artists.map((a) => a.name)).toEqual(['Bar', 'Foo']);
+    // Saved whole again either way (the quiet rescan writes the index back).
+    expect(storedLibrary()).toMatchObject({ complete: true, trackCount: 2, modified: { '1': 7, '2': 7 } });
+    expect(libraryStore.parts.get('artists')).toBe(intact.get('artists'));
   });
 
   test('a start-up that fails while showing the saved library ends in a scan, not in loading for ever', async () => {
@@ -650,7 +774,7 @@ describe('cover files', () => {
     await startAndSettle();
     // Shown from the saved library, then the rescan's library; the files were tested after.
     expect(states.filter((s) => !s.loading)).toHaveLength(2);
-    expect(statesAtTest).toEqual([3, 3]);
+    expect(statesAtTest).toEqual([4, 4]);
     expect(reads).not.toHaveBeenCalled();
   });
 
@@ -688,6 +812,7 @@ describe('failing facilities', () => {
     await startAndSettle();
     scanner.close();
     keyValueStore.failReads = true;
+    libraryStore.failReads = true;
     const requests = http.requests.length;
     await startAndSettle();
     expect(scannedVisibly()).toBe(true);
@@ -701,17 +826,21 @@ describe('failing facilities', () => {
     addAsset('1', 'Foo - One.mp3');
     await startAndSettle();
     scanner.close();
-    const oldCache = keyValueStore.entries.get(CACHE_KEY);
+    const oldRows = new Map(libraryStore.tracks);
+    const oldParts = new Map(libraryStore.parts);
     addAsset('2', 'Foo - Two.mp3');
     keyValueStore.failWrites = true;
+    libraryStore.failWrites = true;
     const refresh = (await startAndSettle()).refresh();
     await settle();
     await refresh;
     expect(last().tracks.map((t) => t.title)).toEqual(['One', 'Two']);
-    expect(keyValueStore.entries.get(CACHE_KEY)).toBe(oldCache);
+    expect(libraryStore.tracks).toEqual(oldRows);
+    expect(libraryStore.parts).toEqual(oldParts);
     scanner.close();
 
     keyValueStore.failWrites = false;
+    libraryStore.failWrites = false;
     open();
     await scanner.start();
     expect(last().tracks.map((t) => t.title)).toEqual(['One']);

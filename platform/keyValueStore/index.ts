@@ -11,4 +11,7 @@ export const keyValueStore: KeyValueStore = {
   async setItem(key, value) {
     await Storage.setItemAsync(key, value);
   },
+  async removeItem(key) {
+    await Storage.removeItemAsync(key);
+  },
 };

@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 import type { KeyValueStore } from './types';
 
@@ -20,5 +20,8 @@ export const keyValueStore: KeyValueStore = {
   },
   async setItem(key, value) {
     await set(key, value, kvStore());
+  },
+  async removeItem(key) {
+    await del(key, kvStore());
   },
 };

@@ -4,6 +4,7 @@ import { fileSystem } from './fileSystem';
 import { haptics } from './haptics';
 import { http } from './http';
 import { keyValueStore } from './keyValueStore';
+import { libraryStore } from './libraryStore';
 import { lyricsFiles } from './lyricsFiles';
 import { mediaLibrary } from './mediaLibrary';
 import { networkStatus } from './network';
@@ -16,6 +17,7 @@ export {
   haptics,
   http,
   keyValueStore,
+  libraryStore,
   lyricsFiles,
   mediaLibrary,
   networkStatus,
@@ -27,6 +29,7 @@ export { seededRandom } from './seededRandom';
 /** Puts every fake back to its empty state; run before each test. */
 export function resetFakes(): void {
   keyValueStore.reset();
+  libraryStore.reset();
   fileSystem.reset();
   mediaLibrary.reset();
   http.reset();

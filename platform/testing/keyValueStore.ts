@@ -18,6 +18,11 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.entries.set(key, value);
   }
 
+  async removeItem(key: string): Promise<void> {
+    if (this.failWrites) throw new Error('store write failed');
+    this.entries.delete(key);
+  }
+
   reset(): void {
     this.entries.clear();
     this.writes.length = 0;

@@ -5,11 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ROW_PADDING, SectionBand } from '@/components/browsing';
 import { ScanProgress } from '@/components/ScanProgress';
-import { useMusic, type Artist } from '@/library';
+import { useMusic, type ArtistSummary } from '@/library';
 import { artistRowMeta } from '@/library/meta';
 import {
   buildSections,
   chooseArtistListView,
+  listedArtists,
   navigateToArtist,
   sectionCellLayout,
   type ArtistSection,
@@ -22,9 +23,9 @@ export default function ArtistListScreen() {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const router = useRouter();
-  const { artists, requestPermission } = library;
-  const sections = useMemo(() => buildSections(artists), [artists]);
-  const openArtist = useCallback((artist: Artist) => navigateToArtist(artist, router), [router]);
+  const { artists, savedArtists, requestPermission } = library;
+  const sections = useMemo(() => buildSections(listedArtists({ artists, savedArtists })), [artists, savedArtists]);
+  const openArtist = useCallback((artist: ArtistSummary) => navigateToArtist(artist, router), [router]);
   const [headerHeight, measureHeader] = useMeasuredHeight();
   const [rowHeight, measureRow] = useMeasuredHeight();
   // Exact cell places once a header and a row have been measured (rows are all alike).
@@ -60,7 +61,7 @@ export default function ArtistListScreen() {
       break;
     case 'list':
       content = (
-        <SectionList<Artist, ArtistSection>
+        <SectionList<ArtistSummary, ArtistSection<ArtistSummary>>
           sections={sections}
           keyExtractor={(artist) => artist.id}
           renderItem={({ item, index }) => (
@@ -113,8 +114,8 @@ const ArtistRow = memo(function ArtistRow({
   onOpen,
   onLayout,
 }: {
-  artist: Artist;
-  onOpen: (artist: Artist) => void;
+  artist: ArtistSummary;
+  onOpen: (artist: ArtistSummary) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
 }) {
   const palette = usePalette();

@@ -29,13 +29,14 @@ function albumRows(tracks: Track[]): AlbumRow[] {
 /** One album: its header, then its tracks numbered by position; each row plays the album from it. */
 export default function AlbumScreen() {
   const albumId = useRouteParam('albumId');
-  const { albums } = useMusic();
+  const { albums, savedArtists } = useMusic();
   const { playTrack } = usePlayer();
   const openMenu = useQueueMenu();
   const insets = useSafeAreaInsets();
 
   const album = albums.find((entry) => entry.id === albumId);
-  if (!album) return <BrowsePage testID="album-page" notFound="Album not found." />;
+  // While start-up still reads the saved library, the album may be in it: nothing is said yet.
+  if (!album) return <BrowsePage testID="album-page" notFound={savedArtists ? undefined : 'Album not found.'} />;
 
   const tracks = album.tracks;
 

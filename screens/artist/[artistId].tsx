@@ -23,14 +23,15 @@ import { StyledText, readableColumn, usePalette } from '@/theme';
 /** One artist: albums and, apart from them, singles; play all or shuffle everything. */
 export default function ArtistScreen() {
   const artistId = useRouteParam('artistId');
-  const { artists } = useMusic();
+  const { artists, savedArtists } = useMusic();
   const { playTrack } = usePlayer();
   const openMenu = useQueueMenu();
   const router = useRouter();
   const insets = useSafeAreaInsets();
 
   const artist = artists.find((entry) => entry.id === artistId);
-  if (!artist) return <BrowsePage notFound="Artist not found." />;
+  // While start-up still reads the saved library, the artist may be in it: nothing is said yet.
+  if (!artist) return <BrowsePage notFound={savedArtists ? undefined : 'Artist not found.'} />;
 
   const albums = artistAlbums(artist);
   const singles = artistSingles(artist);

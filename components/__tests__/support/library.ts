@@ -1,6 +1,6 @@
 import type { Track } from '@/library';
-import { LIBRARY_CACHE_FORMAT, LIBRARY_CACHE_KEY } from '@/library/scanner';
-import { keyValueStore, mediaLibrary } from '@/platform/testing';
+import { writeSavedLibrary } from '@/library/__tests__/support/savedLibrary';
+import { mediaLibrary } from '@/platform/testing';
 
 export function makeTrack(id: string, extra: Partial<Track> = {}): Track {
   return {
@@ -34,14 +34,5 @@ export function givenSavedLibrary(tracks: readonly Track[]): void {
     duration: track.duration / 1000,
     modificationTime: MODIFIED,
   }));
-  keyValueStore.entries.set(
-    LIBRARY_CACHE_KEY,
-    JSON.stringify({
-      tracks,
-      timestamp: Date.now(),
-      assetCount: tracks.length,
-      assetModTimes: Object.fromEntries(tracks.map((track) => [track.id, MODIFIED])),
-      formatVersion: LIBRARY_CACHE_FORMAT,
-    }),
-  );
+  writeSavedLibrary(tracks, { modified: () => MODIFIED });
 }

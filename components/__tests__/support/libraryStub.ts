@@ -13,6 +13,7 @@ const EMPTY: LibraryState = {
   error: null,
   permissionGranted: true,
   ready: true,
+  savedArtists: null,
   requestPermission: async () => undefined,
   refresh: async () => undefined,
 };

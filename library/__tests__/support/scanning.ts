@@ -2,10 +2,9 @@ import { fileSystem, keyValueStore, mediaLibrary } from '@/platform/testing';
 import type { AudioAsset } from '@/platform/mediaLibrary/types';
 
 import { safeFileKey } from '../../albumArt';
-import type { LibraryCache } from '../../scanner';
 import { id3, type Id3Fields } from './id3';
 
-export const CACHE_KEY = 'library_cache_v7';
+export const LEGACY_KEY = 'library_cache_v7';
 export const ART_KEY = 'library_art_cache_v3';
 export const OWED_KEY = 'library_cover_lookups_v1';
 export const ART_DIR = 'file:///cache/album-art/';
@@ -23,10 +22,6 @@ export function addAsset(id: string, filename: string, tags?: Id3Fields, modific
 /** Where an album's cover file is saved. */
 export function coverFile(albumId: string, extension: 'jpg' | 'png'): string {
   return `${ART_DIR}${safeFileKey(albumId)}.${extension}`;
-}
-
-export function storedCache(): LibraryCache {
-  return JSON.parse(keyValueStore.entries.get(CACHE_KEY)!);
 }
 
 export function storedArtMap(): Record<string, string> {
