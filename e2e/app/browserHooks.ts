@@ -7,6 +7,7 @@ import { tagReader } from '@/library/tagReader';
 import { readLyrics } from '@/lyrics/sources';
 import { fileSystem } from '@/platform/fileSystem';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { libraryStore } from '@/platform/libraryStore';
 import { mediaLibrary } from '@/platform/mediaLibrary';
 import { playbackService } from '@/platform/playbackService';
 import type { SleepTimer } from '@/platform/playbackService/types';
@@ -60,7 +61,7 @@ function setSleepTimer(timer: SleepTimer | null): Promise<void> {
   return playbackService.setSleepTimer(timer);
 }
 
-const hooks = { fileSystem, keyValueStore, mediaLibrary, parse, readTags, readRanges, readLyrics, setSleepTimer };
+const hooks = { fileSystem, keyValueStore, libraryStore, mediaLibrary, parse, readTags, readRanges, readLyrics, setSleepTimer };
 
 declare global {
   interface Window {

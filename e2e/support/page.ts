@@ -63,6 +63,37 @@ export function storedText(page: Page, key: string): Promise<string | null> {
   );
 }
 
+/** The saved library as the app's library store in the browser holds it: its state part and track rows. */
+export function savedLibrary(page: Page): Promise<{ state: { complete: boolean; trackCount: number } | null; rows: string[] }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const none = { state: null, rows: [] };
+        const open = indexedDB.open('tamsel-library');
+        open.onerror = () => resolve(none);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('parts')) {
+            db.close();
+            resolve(none);
+            return;
+          }
+          const transaction = db.transaction(['parts', 'tracks'], 'readonly');
+          const state = transaction.objectStore('parts').get('state');
+          const rows = transaction.objectStore('tracks').getAll();
+          transaction.oncomplete = () => {
+            db.close();
+            resolve({ state: typeof state.result === 'string' ? JSON.parse(state.result) : null, rows: rows.result as string[] });
+          };
+          transaction.onerror = () => {
+            db.close();
+            resolve(none);
+          };
+        };
+      }),
+  );
+}
+
 /** Polls `check` every 250 ms until it holds (a page function's promise is not awaited by waitForFunction). */
 export async function waitUntil(check: () => Promise<boolean>, what: string, timeout = SCAN_TIMEOUT): Promise<void> {
   const deadline = Date.now() + timeout;
@@ -75,8 +106,8 @@ export async function waitUntil(check: () => Promise<boolean>, what: string, tim
 /** Resolves once a scan has finished saving a library holding `text` (not a save of a scan under way). */
 export async function waitForSavedLibrary(page: Page, text: string): Promise<void> {
   await waitUntil(async () => {
-    const saved = await storedText(page, 'library_cache_v7');
-    return saved !== null && saved.includes(text) && (JSON.parse(saved) as { partial?: boolean }).partial !== true;
+    const { state, rows } = await savedLibrary(page);
+    return state !== null && state.complete && rows.some((row) => row.includes(text));
   }, `a saved library holding ${text}`);
 }
 

@@ -10,6 +10,15 @@ export interface TestHooks {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;
   };
+  libraryStore: {
+    readPart(name: string): Promise<string | null>;
+    readTracks(): Promise<string[]>;
+    write(batch: {
+      clearTracks?: boolean;
+      tracks?: [string, string | null][];
+      parts?: [string, string | null][];
+    }): Promise<void>;
+  };
   fileSystem: {
     cacheDirectory: string | null;
     readFile(uri: string): Promise<Uint8Array>;

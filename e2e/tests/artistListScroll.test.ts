@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
 import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { grantAccessAndScan, openPage } from '../support/page.ts';
+import { grantAccessAndScan, openPage, savedLibrary, waitUntil } from '../support/page.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,40 +22,45 @@ after(async () => {
 
 const ARTISTS = 5000;
 
-/** Replaces the saved library with `count` one-track artists in the form the app saved itself. */
-async function saveManyArtists(page: Page, count: number): Promise<void> {
+/**
+ * Replaces the saved library with `count` one-track artists, left as an older build saved it
+ * ("library_cache_v7" in the key-value store, with the fields of the app's own tracks): the next
+ * start carries it over into the library store.
+ */
+async function leaveManyArtistsInOlderForm(page: Page, count: number): Promise<void> {
+  const model = (JSON.parse((await savedLibrary(page)).rows[0]!) as { track: Record<string, unknown> }).track;
   await page.evaluate(
-    (artists) =>
+    ({ artists, track }) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tamsel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const store = db.transaction('kv', 'readwrite').objectStore('kv');
-          const read = store.get('library_cache_v7');
-          read.onsuccess = () => {
-            const saved = JSON.parse(read.result as string) as { tracks: Record<string, unknown>[] } & Record<string, unknown>;
-            const model = saved.tracks[0];
-            const tracks = [];
-            const assetModTimes: Record<string, number> = {};
-            for (let i = 0; i < artists; i += 1) {
-              // Names spread over the letters, so the index has all its sections.
-              const artist = `${String.fromCharCode(65 + (i % 26))}rtist ${String(i).padStart(4, '0')}`;
-              const id = `many${i}`;
-              const key = artist.toLowerCase();
-              tracks.push({ ...model, id, title: `Song ${i}`, artist, artistId: key, album: 'Album', albumId: `${key}__album` });
-              assetModTimes[id] = 1700000000000 + i;
-            }
-            store.put(JSON.stringify({ ...saved, tracks, assetCount: artists, assetModTimes, timestamp: Date.now() }), 'library_cache_v7');
+        const tracks = [];
+        const assetModTimes: Record<string, number> = {};
+        for (let i = 0; i < artists; i += 1) {
+          // Names spread over the letters, so the index has all its sections.
+          const artist = `${String.fromCharCode(65 + (i % 26))}rtist ${String(i).padStart(4, '0')}`;
+          const id = `many${i}`;
+          const key = artist.toLowerCase();
+          tracks.push({ ...track, id, title: `Song ${i}`, artist, artistId: key, album: 'Album', albumId: `${key}__album` });
+          assetModTimes[id] = 1700000000000 + i;
+        }
+        const older = { tracks, timestamp: Date.now(), assetCount: artists, assetModTimes, formatVersion: 2 };
+        const drop = indexedDB.deleteDatabase('tamsel-library');
+        drop.onerror = () => reject(drop.error);
+        drop.onsuccess = () => {
+          const open = indexedDB.open('tamsel');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const transaction = db.transaction('kv', 'readwrite');
+            transaction.objectStore('kv').put(JSON.stringify(older), 'library_cache_v7');
+            transaction.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            transaction.onerror = () => reject(transaction.error);
           };
-          store.transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          store.transaction.onerror = () => reject(store.transaction.error);
         };
       }),
-    count,
+    { artists: count, track: model },
   );
 }
 
@@ -70,9 +75,13 @@ test('scrolling a long artist index by the wheel keeps a bounded window of rows 
   const { page, errors } = await openPage(browser, server.url);
   await page.setViewportSize({ width: 412, height: 915 });
   await grantAccessAndScan(page);
-  await saveManyArtists(page, ARTISTS);
+  await leaveManyArtistsInOlderForm(page, ARTISTS);
   // The quiet rescan would put the sample library back: its listing stays unanswered here.
   await page.context().route('**/api/assets**', () => {});
+  await page.reload();
+  await page.getByText('Artist 0000', { exact: true }).waitFor();
+  await waitUntil(async () => (await savedLibrary(page)).state?.trackCount === ARTISTS, 'the older library carried over');
+  // From the library store now: its artist index first, then its tracks.
   await page.reload();
   await page.getByText('Artist 0000', { exact: true }).waitFor();
 

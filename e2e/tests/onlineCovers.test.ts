@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../support/chromium.ts';
 import { repoRoot, startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { grantAccessAndScan, openPage, storedText, waitUntil } from '../support/page.ts';
+import { grantAccessAndScan, openPage, savedLibrary, storedText, waitUntil } from '../support/page.ts';
 
 // The online cover services, played inside the browser by route handlers: the app build asks the
 // real addresses, and no request leaves this machine.
@@ -66,9 +66,9 @@ async function stored(page: Page, key: string): Promise<unknown> {
 
 /** The albums of the saved library that can be looked up (no placeholder names). */
 async function namedAlbums(page: Page): Promise<string[]> {
-  const cache = (await stored(page, 'library_cache_v7')) as { tracks: { album: string; artist: string }[] };
+  const tracks = (await savedLibrary(page)).rows.map((row) => (JSON.parse(row) as { track: { album: string; artist: string } }).track);
   const placeholder = /^(unknown( artist| album)?)?$/i;
-  return [...new Set(cache.tracks.filter((t) => !placeholder.test(t.album) && !placeholder.test(t.artist)).map((t) => t.album))];
+  return [...new Set(tracks.filter((t) => !placeholder.test(t.album) && !placeholder.test(t.artist)).map((t) => t.album))];
 }
 
 test('covers found online arrive after the list is shown: one search per album, a second apart, stored', async () => {

@@ -63,6 +63,36 @@ test('the key-value store keeps a value across a reload, and gives null for a ke
   await page.context().close();
 });
 
+test('the library store keeps rows and parts across a reload, and a batch applies whole or not at all', async () => {
+  const { page, errors } = await openHooks();
+  const rows = Array.from({ length: 3000 }, (_, i): [string, string] => [`id${i}`, `{"n":${i}}`]);
+  await page.evaluate((tracks) => window.tamselTest!.libraryStore.write({ clearTracks: true, tracks, parts: [['state', '{"s":1}']] }), rows);
+  await page.evaluate(() =>
+    window.tamselTest!.libraryStore.write({ tracks: [['id0', null], ['id1', '{"n":"one"}']], parts: [['artists', '[]']] }),
+  );
+  await page.reload();
+  await page.waitForFunction(() => window.tamselTest !== undefined);
+  const read = () =>
+    page.evaluate(async () => {
+      const store = window.tamselTest!.libraryStore;
+      return { tracks: (await store.readTracks()).sort(), state: await store.readPart('state'), artists: await store.readPart('artists') };
+    });
+  const kept = await read();
+  assert.equal(kept.tracks.length, 2999);
+  assert.ok(kept.tracks.includes('{"n":"one"}') && !kept.tracks.includes('{"n":0}'));
+  assert.deepEqual([kept.state, kept.artists], ['{"s":1}', '[]']);
+
+  // A key IndexedDB refuses, after rows it took: the batch fails and nothing of it stays.
+  const failure = await page.evaluate(() =>
+    window.tamselTest!.libraryStore
+      .write({ clearTracks: true, tracks: [['fresh', '{}'], [null as unknown as string, '{}']], parts: [['state', null]] })
+      .then(() => 'written', (error: unknown) => String(error)),
+  );
+  assert.match(failure, /DataError/);
+  assert.deepEqual(await read(), kept);
+  assert.deepEqual(errors, []);
+});
+
 test('a cover written through the file system is kept by the server and read back', async () => {
   const { page, errors } = await openHooks();
   const png = readFileSync(join(sampleLibraryDir, '..', 'assets', 'fonts', 'OFL.txt')).subarray(0, 3000);

@@ -66,16 +66,24 @@ export const libraryStore: LibraryStore = {
       transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
     });
-    const tracks = transaction.objectStore(TRACKS);
-    const parts = transaction.objectStore(PARTS);
-    if (batch.clearTracks) tracks.clear();
-    for (const [key, text] of batch.tracks ?? []) {
-      if (text === null) tracks.delete(key);
-      else tracks.put(text, key);
-    }
-    for (const [name, text] of batch.parts ?? []) {
-      if (text === null) parts.delete(name);
-      else parts.put(text, name);
+    try {
+      const tracks = transaction.objectStore(TRACKS);
+      const parts = transaction.objectStore(PARTS);
+      if (batch.clearTracks) tracks.clear();
+      for (const [key, text] of batch.tracks ?? []) {
+        if (text === null) tracks.delete(key);
+        else tracks.put(text, key);
+      }
+      for (const [name, text] of batch.parts ?? []) {
+        if (text === null) parts.delete(name);
+        else parts.put(text, name);
+      }
+    } catch (error) {
+      // A request refused at once (a key IndexedDB cannot take) would leave the ones before it
+      // to commit: the whole batch goes instead.
+      transaction.abort();
+      done.catch(() => undefined);
+      throw error;
     }
     await done;
   },
