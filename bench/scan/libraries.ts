@@ -30,6 +30,8 @@ interface Source {
   format: Format;
   seconds: number;
   seed: number;
+  /** A few seconds of tones, mono at a low rate: real files of a few tens of kilobytes. */
+  small?: boolean;
 }
 
 const FF = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
@@ -40,10 +42,18 @@ const CODEC: Record<Format, string[]> = {
   flac: ['-c:a', 'flac', '-compression_level', '5'],
 };
 
+const SMALL_CODEC: Record<Format, string[]> = {
+  mp3: ['-c:a', 'libmp3lame', '-b:a', '48k'],
+  m4a: ['-c:a', 'aac', '-b:a', '48k', '-movflags', '+faststart'],
+  ogg: ['-c:a', 'libvorbis', '-q:a', '0'],
+  flac: ['-c:a', 'flac', '-compression_level', '8'],
+};
+
 /** Chords over pink noise: lossy encoders fill their bitrate and FLAC compresses as music does. */
-function audioGraph(seconds: number, seed: number): string {
+function audioGraph(seconds: number, seed: number, small = false): string {
   const base = 110 * 2 ** ((seed % 12) / 12);
   const tones = [1, 1.25, 1.5, 2].map((ratio, i) => `sine=f=${(base * ratio).toFixed(2)}:d=${seconds}[t${i}]`);
+  if (small) return `${tones.join(';')};[t0][t1][t2][t3]amix=inputs=4,aformat=sample_fmts=s16:sample_rates=22050:channel_layouts=mono`;
   return (
     `anoisesrc=color=pink:amplitude=0.25:seed=${seed}:d=${seconds}[n];${tones.join(';')};` +
     `[n][t0][t1][t2][t3]amix=inputs=5:weights=1 2 2 1 1,` +
@@ -79,7 +89,8 @@ function python(): string {
 }
 
 function sourcePath(source: Source): string {
-  return join(SCAN_CACHE, 'sources', `${source.format}-${source.seconds}s-${source.seed}.${source.format}`);
+  const small = source.small ? '-small' : '';
+  return join(SCAN_CACHE, 'sources', `${source.format}-${source.seconds}s-${source.seed}${small}.${source.format}`);
 }
 
 async function encodeSources(sources: readonly Source[]): Promise<void> {
@@ -91,24 +102,24 @@ async function encodeSources(sources: readonly Source[]): Promise<void> {
     await run('ffmpeg', [
       ...FF,
       '-filter_complex',
-      audioGraph(source.seconds, source.seed),
+      audioGraph(source.seconds, source.seed, source.small),
       '-map_metadata',
       '-1',
-      ...CODEC[source.format],
+      ...(source.small ? SMALL_CODEC : CODEC)[source.format],
       partial,
     ]);
     await run('mv', [partial, out]);
   });
 }
 
-function covers(): string[] {
+function covers(size = 600): string[] {
   const dir = join(SCAN_CACHE, 'covers');
   mkdirSync(dir, { recursive: true });
   const patterns = ['testsrc2', 'smptehdbars', 'rgbtestsrc'];
   return patterns.map((pattern) => {
-    const path = join(dir, `${pattern}.jpg`);
+    const path = join(dir, size === 600 ? `${pattern}.jpg` : `${pattern}-${size}.jpg`);
     if (!existsSync(path)) {
-      const result = spawnSync('ffmpeg', [...FF, '-f', 'lavfi', '-i', `${pattern}=s=600x600:d=1`, '-frames:v', '1', '-q:v', '3', path]);
+      const result = spawnSync('ffmpeg', [...FF, '-f', 'lavfi', '-i', `${pattern}=s=${size}x${size}:d=1`, '-frames:v', '1', '-q:v', '5', path]);
       if (result.status !== 0) throw new Error(`ffmpeg could not draw a cover: ${result.stderr}`);
     }
     return path;
@@ -144,11 +155,10 @@ export interface TrackPlan {
 }
 
 /** Albums of 8 to 12 tracks (about ten), one format per album, by artists with one to five albums. */
-function plan(dir: string, fileCount: number, sourcesOf: (format: Format) => Source[], seed: number): TrackPlan[] {
+function plan(dir: string, fileCount: number, sourcesOf: (format: Format) => Source[], seed: number, coverFiles = covers()): TrackPlan[] {
   // Seeded, so every machine makes the same names.
   const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
-  const coverFiles = covers();
   const usedTitles = new Set<string>();
   const distinct = (make: () => string): string => {
     let text = make();
@@ -278,4 +288,29 @@ export function flacLibrary(megabytes: number): Promise<BenchLibrary> {
 
 export function formatBytes(bytes: number): string {
   return bytes >= 1e9 ? `${(bytes / 1e9).toFixed(2)} GB` : `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+export interface ManyFilesLibrary extends BenchLibrary {
+  /** Folders of `partSize` files each, in the library's order: part-1 holds the first ones. */
+  parts: string[];
+}
+
+/**
+ * `count` small real files (2 to 4 s of tones, mono, tens of kilobytes) in four formats, tagged
+ * as the scan library is (albums of about ten, a small JPEG cover in every third album), in
+ * folders of `partSize` files: a part is a library of its own.
+ */
+export async function manyFilesLibrary(count: number, partSize: number): Promise<ManyFilesLibrary> {
+  const name = `many-${count}`;
+  const dir = join(SCAN_CACHE, name);
+  const sources = (format: Format): Source[] =>
+    [2, 3, 4].map((seconds, i) => ({ format, seconds, seed: 40 + FORMATS.indexOf(format) * 10 + i, small: true }));
+  const library = await makeLibrary(name, { count, partSize, small: 1 }, () =>
+    plan(dir, count, sources, 13, covers(160)).map((track, i) => ({
+      ...track,
+      dest: join(dir, `part-${1 + Math.floor(i / partSize)}`, track.dest.slice(dir.length + 1)),
+    })),
+  );
+  const parts = Array.from({ length: Math.ceil(count / partSize) }, (_, i) => join(dir, `part-${i + 1}`));
+  return { ...library, parts };
 }

@@ -14,7 +14,10 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium } from '../../e2e/support/chromium.ts';
 
 export const REPO_ROOT = new URL('../..', import.meta.url).pathname;
-export const SAVED_LIBRARY_KEY = 'library_cache_v7';
+/** The app's saved library: its own IndexedDB database, a row per track and a few parts. */
+export const LIBRARY_DATABASE = 'tamsel-library';
+/** The saved library of earlier builds, in the key-value store (database "tamsel", store "kv"). */
+export const LEGACY_LIBRARY_KEY = 'library_cache_v7';
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true };
 
 export interface RunningApp {
@@ -23,9 +26,12 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** `npm start -- --music DIR --port 0 --cache <fresh temporary folder>`; builds the web app when stale. */
-export async function startApp(musicDir: string, extraArgs: string[] = []): Promise<RunningApp> {
-  const cacheDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-cache-'));
+/**
+ * `npm start -- --music DIR --port 0 --cache <fresh temporary folder>`; builds the web app when
+ * stale. `cacheDir`: a server cache folder to keep instead (its duration index stays warm).
+ */
+export async function startApp(musicDir: string, extraArgs: string[] = [], options: { cacheDir?: string } = {}): Promise<RunningApp> {
+  const cacheDir = options.cacheDir ?? mkdtempSync(join(tmpdir(), 'tamsel-bench-cache-'));
   const child: ChildProcess = spawn(
     'npm',
     ['start', '--', '--music', musicDir, '--port', '0', '--cache', cacheDir, ...extraArgs],
@@ -60,7 +66,7 @@ export async function startApp(musicDir: string, extraArgs: string[] = []): Prom
         process.kill(-child.pid, 'SIGTERM');
         await exited;
       }
-      rmSync(cacheDir, { recursive: true, force: true, maxRetries: 5 });
+      if (!options.cacheDir) rmSync(cacheDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -140,24 +146,33 @@ export async function openStubbedPage(browser: Browser, options: { hold?: string
  * Watches the page from its first script on (page clock, `performance.now()`):
  * - when the first artist row appears (a row whose text ends with the meta line's "songs" and
  *   the chevron), and how many artist rows there are;
- * - each completed write of the saved library, with its track count;
+ * - each completed save of the saved library (its state part), with its track count;
+ * - the characters written into each IndexedDB store (texts put, by store name), and how many;
+ * - the height of the artist list when its first row appeared;
  * - when each listing request (`/api/assets`) started.
  */
 export async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(
-    ({ key }) => {
+    ({ database }) => {
       interface Watch {
         firstRowAt: number | null;
+        listHeights: number[];
+        listHeightsDone: boolean;
         viewsSeen: Record<string, number>;
-        saves: { at: number; tracks: number; length: number; timestamp: number; partial: boolean }[];
+        saves: { at: number; tracks: number; timestamp: number; partial: boolean }[];
+        written: Record<string, { puts: number; chars: number }>;
         listings: number[];
       }
-      const watch: Watch = { firstRowAt: null, viewsSeen: {}, saves: [], listings: [] };
+      const watch: Watch = { firstRowAt: null, listHeights: [], listHeightsDone: false, viewsSeen: {}, saves: [], written: {}, listings: [] };
       (window as unknown as { benchWatch: Watch }).benchWatch = watch;
 
       const isArtistRow = (el: Element) => /songs\s*\u203a\s*$/.test(el.textContent ?? '');
       const rows = () => Array.from(document.querySelectorAll('[role="button"]')).filter(isArtistRow);
       (window as unknown as { benchArtistRows: () => number }).benchArtistRows = () => rows().length;
+
+      // The artist list's scrolling element: its whole height is the index's length.
+      const listHeight = () => Math.max(0, ...Array.from(document.querySelectorAll('div')).map((el) => (el.scrollHeight > el.clientHeight ? el.scrollHeight : 0)));
+      (window as unknown as { benchListHeight: () => number }).benchListHeight = listHeight;
 
       const views = ['No Music Found', 'Permission Required', 'Scanning Library', 'Something went wrong'];
       const observer = new MutationObserver(() => {
@@ -167,51 +182,111 @@ export async function watchPage(page: Page): Promise<void> {
         for (const title of views) {
           if (watch.viewsSeen[title] === undefined && text.includes(title)) watch.viewsSeen[title] = performance.now();
         }
-        if (rows().length > 0) watch.firstRowAt = performance.now();
+        if (rows().length > 0) {
+          watch.firstRowAt = performance.now();
+          // The list's height in every frame for 5 s from the first row: one height means the
+          // index's length was known at once and nothing moved once the tracks were read.
+          const started = performance.now();
+          const sample = () => {
+            const height = listHeight();
+            if (height > 0 && !watch.listHeights.includes(height)) watch.listHeights.push(height);
+            if (performance.now() - started < 5000) requestAnimationFrame(sample);
+            else watch.listHeightsDone = true;
+          };
+          requestAnimationFrame(sample);
+        }
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
 
       const originalPut = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function put(this: IDBObjectStore, value: unknown, storeKey?: IDBValidKey) {
         const request = originalPut.call(this, value, storeKey);
-        if (storeKey === key && typeof value === 'string') {
+        if (typeof value === 'string') {
+          const count = (watch.written[this.name] ??= { puts: 0, chars: 0 });
+          count.puts += 1;
+          count.chars += value.length;
+        }
+        if (this.transaction.db.name === database && this.name === 'parts' && storeKey === 'state' && typeof value === 'string') {
           request.transaction?.addEventListener('complete', () => {
             // The time first: what the watch itself reads of the save is not the app's time.
             const at = performance.now();
-            let tracks = -1;
-            let timestamp = -1;
-            let partial = false;
             try {
-              const parsed = JSON.parse(value) as { tracks?: unknown[]; timestamp?: number; partial?: unknown };
-              tracks = Array.isArray(parsed.tracks) ? parsed.tracks.length : -1;
-              timestamp = typeof parsed.timestamp === 'number' ? parsed.timestamp : -1;
-              // A scan's progress saves mark themselves partial: not yet the saved library.
-              partial = parsed.partial === true;
+              const state = JSON.parse(value) as { trackCount?: number; timestamp?: number; complete?: boolean };
+              watch.saves.push({ at, tracks: state.trackCount ?? -1, timestamp: state.timestamp ?? -1, partial: state.complete !== true });
             } catch {
-              // Counted as a write of an unreadable library.
+              watch.saves.push({ at, tracks: -1, timestamp: -1, partial: true });
             }
-            watch.saves.push({ at, tracks, length: value.length, timestamp, partial });
           });
         }
         return request;
       };
 
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (new URL(entry.name).pathname === '/api/assets') watch.listings.push(entry.startTime);
-        }
-      }).observe({ type: 'resource', buffered: true });
+      // Listing requests by their start (one held unanswered never ends, so never shows in the
+      // resource timings).
+      const originalFetch = window.fetch;
+      window.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit) {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (new URL(url, location.href).pathname === '/api/assets') watch.listings.push(performance.now());
+        return originalFetch.call(window, input, init);
+      };
     },
-    { key: SAVED_LIBRARY_KEY },
+    { database: LIBRARY_DATABASE },
   );
 }
 
 export interface PageWatch {
   firstRowAt: number | null;
+  /** The artist list's heights in the frames of the 5 s from its first row. */
+  listHeights: number[];
+  listHeightsDone: boolean;
   /** When each of the app's full-screen views ("No Music Found", …) first showed. */
   viewsSeen: Record<string, number>;
-  saves: { at: number; tracks: number; length: number; timestamp: number; partial: boolean }[];
+  saves: { at: number; tracks: number; timestamp: number; partial: boolean }[];
+  /** Texts put into each IndexedDB store: how many, and their characters. */
+  written: Record<string, { puts: number; chars: number }>;
   listings: number[];
+}
+
+/** Characters put into any store so far. */
+export function charsWritten(watch: PageWatch): number {
+  return Object.values(watch.written).reduce((sum, store) => sum + store.chars, 0);
+}
+
+/** The artist list's height now (the whole index's length once it is drawn). */
+export function listHeight(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { benchListHeight: () => number }).benchListHeight());
+}
+
+/** The characters of everything the library store holds: every track row and part. */
+export function savedLibrarySize(page: Page): Promise<{ rows: number; chars: number }> {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction(['tracks', 'parts'], 'readonly');
+          const rows = transaction.objectStore('tracks').getAll();
+          const parts = transaction.objectStore('parts').getAll();
+          transaction.oncomplete = () => {
+            db.close();
+            const length = (texts: unknown[]) => texts.reduce((sum: number, text) => sum + (typeof text === 'string' ? text.length : 0), 0);
+            resolve({ rows: rows.result.length, chars: length(rows.result) + length(parts.result) });
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    LIBRARY_DATABASE,
+  );
+}
+
+/** The page's used JS heap after a full garbage collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
 }
 
 /** The first completed save of a whole library of at least `tracks` tracks. */
