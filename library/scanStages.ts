@@ -231,8 +231,15 @@ export type PublishedLibrary = Library & { tracks: Track[] };
  * tracks in that order, as a start groups the saved library: the written forms and the order of
  * equal entries are then the same after a scan and at the next start.
  */
-export function groupTracks(tracks: readonly Track[], decisions: CoverDecisions): PublishedLibrary {
-  const sorted = sortByTitle(dress(tracks, decisions));
+export function groupTracks(tracks: readonly Track[], decisions: CoverDecisions, published: PublishedLibrary | null = null): PublishedLibrary {
+  const dressed = dress(tracks, decisions);
+  // A rescan that changed no track (the very records published) would group them the same: a
+  // large library's sort and grouping are most of a quiet rescan after its listing.
+  if (published && published.tracks.length === dressed.length) {
+    const shown = new Set(published.tracks);
+    if (dressed.every((track) => shown.has(track))) return published;
+  }
+  const sorted = sortByTitle(dressed);
   const { albums, artists } = buildLibrary(sorted);
   return { tracks: sorted, albums, artists };
 }

@@ -93,6 +93,8 @@ export const INITIAL_LIBRARY: LibraryData = {
 export interface ScanContext {
   /** Replaces the published state with `change` of the current one. */
   update(change: (state: LibraryData) => LibraryData): void;
+  /** The published state now. */
+  current?(): LibraryData;
   /** The cancel flag: set when the scanner closes, cleared at the start of every scan. */
   cancel: { cancelled: boolean };
   /** The saved library: what the store holds, and the saves that change it. */
@@ -182,7 +184,9 @@ export async function scanLibrary(
     await checkpoints?.idle();
     if (cancel.cancelled) return;
 
-    const library = groupTracks([...reused, ...read], decisions);
+    const now = context.current?.();
+    const shown = now && !now.loading && now.savedArtists === null ? now : null;
+    const library = groupTracks([...reused, ...read], decisions, shown);
     const times = modificationTimesOf(assets);
     await saveScan(saved, library, assets.length, times, decisions);
     update(() => publishedState(library));
@@ -370,6 +374,7 @@ export function createLibraryScanner(
       state = change(state);
       for (const listener of [...listeners]) listener(state);
     },
+    current: () => state,
     cancel: { cancelled: false },
     saved: createSavedLibraryStore(),
     albumArt: options.albumArt,

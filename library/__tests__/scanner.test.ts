@@ -595,6 +595,32 @@ describe('the saved library at start-up and in a rescan', () => {
     expect(summary(last().artists)).toEqual(scanned);
   });
 
+  test('a quiet rescan that changes nothing hands the library shown on as it is; one that changes a file does not', async () => {
+    addAsset('1', 'one.mp3', { title: 'One', artist: 'Abba', album: 'Arrival', picture: { mimeType: 'image/png', bytes: PNG } }, 10);
+    addAsset('2', 'two.mp3', { title: 'Two', artist: 'Zappa', album: 'Hot Rats' }, 20);
+    await startAndSettle();
+    scanner.close();
+
+    open();
+    await scanner.start();
+    const shown = last();
+    await settle();
+    expect(mediaLibrary.pageRequests.length).toBeGreaterThan(1);
+    expect(states.length).toBeGreaterThan(states.indexOf(shown) + 1);
+    expect([last().tracks, last().albums, last().artists]).toEqual([shown.tracks, shown.albums, shown.artists]);
+    expect(last().tracks).toBe(shown.tracks);
+    expect(last().artists).toBe(shown.artists);
+    scanner.close();
+
+    mediaLibrary.assets[1].modificationTime = 21;
+    open();
+    await scanner.start();
+    const before = last();
+    await settle();
+    expect(last().artists).not.toBe(before.artists);
+    expect(last().tracks.map((t) => t.title)).toEqual(['One', 'Two']);
+  });
+
   test('a quiet rescan of 3,000 saved files, 10 of them changed, reads those 10 and writes only their rows', async () => {
     for (let i = 0; i < 3000; i += 1) addAsset(String(i), `Artist ${i % 300} - Song ${i}.mp3`, undefined, 1000 + i);
     await startAndSettle();
