@@ -13,6 +13,12 @@ CREATE TABLE IF NOT EXISTS parts (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT 
 `;
 /** Rows per statement: two bound values each, far below SQLite's 32,766. */
 const ROWS_PER_STATEMENT = 200;
+/**
+ * Rows per read. The native side gathers a whole answer before handing it over (as Java strings
+ * twice the size of the text, then copied into JavaScript): 100,000 rows at once would hold
+ * hundreds of megabytes for a moment. Pages by key keep that to a few megabytes.
+ */
+export const ROWS_PER_READ = 5000;
 
 let opening: Promise<SQLiteDatabase> | null = null;
 let queue: Promise<unknown> = Promise.resolve();
@@ -54,7 +60,20 @@ async function writeRows(db: SQLiteDatabase, table: 'tracks' | 'parts', rows: re
 export const libraryStore: LibraryStore = {
   readPart: (name) =>
     inTurn(async (db) => (await db.getFirstAsync<{ value: string }>('SELECT value FROM parts WHERE key = ?', [name]))?.value ?? null),
-  readTracks: () => inTurn(async (db) => (await db.getAllAsync<{ value: string }>('SELECT value FROM tracks')).map((row) => row.value)),
+  readTracks: () =>
+    inTurn(async (db) => {
+      const texts: string[] = [];
+      let after: string | null = null;
+      for (;;) {
+        const page: { key: string; value: string }[] =
+          after === null
+            ? await db.getAllAsync('SELECT key, value FROM tracks ORDER BY key LIMIT ?', [ROWS_PER_READ])
+            : await db.getAllAsync('SELECT key, value FROM tracks WHERE key > ? ORDER BY key LIMIT ?', [after, ROWS_PER_READ]);
+        for (const row of page) texts.push(row.value);
+        if (page.length < ROWS_PER_READ) return texts;
+        after = page[page.length - 1]!.key;
+      }
+    }),
   write: (batch: LibraryStoreBatch) =>
     inTurn((db) =>
       db.withTransactionAsync(async () => {

@@ -3,6 +3,7 @@
 // steps (BEGIN, then COMMIT or ROLLBACK).
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
 
+import { ROWS_PER_READ } from '@/platform/libraryStore/index';
 import type { LibraryStore } from '@/platform/libraryStore/types';
 
 const mockSqlite: { db: Database | null; failOn: string | null; statements: string[] } = { db: null, failOn: null, statements: [] };
@@ -66,9 +67,12 @@ async function freshStore(): Promise<LibraryStore> {
 const rows = (count: number, text = (i: number) => `{"n":${i}}`): [string, string][] =>
   Array.from({ length: count }, (_, i) => [`id${i}`, text(i)]);
 
-test('rows and parts written in batches read back: more rows than one statement holds, replaced and deleted ones', async () => {
+test('rows and parts written in batches read back: more rows than a statement or a read holds, replaced and deleted ones', async () => {
   const store = await freshStore();
   await store.write({ clearTracks: true, tracks: rows(1001), parts: [['state', '{"s":1}'], ['artists', '[]']] });
+  await store.write({ tracks: rows(ROWS_PER_READ * 2 + 1).slice(1001) });
+  expect(new Set(await store.readTracks())).toEqual(new Set(rows(ROWS_PER_READ * 2 + 1).map(([, text]) => text)));
+  await store.write({ clearTracks: true, tracks: rows(1001) });
   await store.write({ tracks: [['id0', null], ['id1', '{"n":"one"}'], ['it\'s "quoted"', '{}']], parts: [['artists', null]] });
 
   const tracks = await store.readTracks();
@@ -95,7 +99,7 @@ test.each([
     store.write({ clearTracks: true, tracks: [...rows(250, () => 'new'), ['id299', null]], parts: [['state', 'new']] }),
   ).rejects.toThrow('disk I/O error');
   mockSqlite.failOn = null;
-  expect(await store.readTracks()).toEqual(rows(300).map(([, text]) => text));
+  expect((await store.readTracks()).sort()).toEqual(rows(300).map(([, text]) => text).sort());
   await expect(store.readPart('state')).resolves.toBe('old');
   // The store goes on working after a failed batch.
   await store.write({ tracks: [['id0', 'later']] });
