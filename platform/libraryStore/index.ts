@@ -18,7 +18,7 @@ const ROWS_PER_STATEMENT = 200;
  * twice the size of the text, then copied into JavaScript): 100,000 rows at once would hold
  * hundreds of megabytes for a moment. Pages by key keep that to a few megabytes.
  */
-export const ROWS_PER_READ = 5000;
+const ROWS_PER_READ = 5000;
 
 let opening: Promise<SQLiteDatabase> | null = null;
 let queue: Promise<unknown> = Promise.resolve();

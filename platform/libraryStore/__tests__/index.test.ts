@@ -3,8 +3,10 @@
 // steps (BEGIN, then COMMIT or ROLLBACK).
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
 
-import { ROWS_PER_READ } from '@/platform/libraryStore/index';
 import type { LibraryStore } from '@/platform/libraryStore/types';
+
+/** The rows the adapter reads at a time. */
+const ROWS_PER_READ = 5000;
 
 const mockSqlite: { db: Database | null; failOn: string | null; statements: string[] } = { db: null, failOn: null, statements: [] };
 
