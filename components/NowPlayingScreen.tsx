@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { NowPlayingModes } from '@/queue';
 import { StyledText, usePalette } from '@/theme';
 
 import { createNowPlayingModel, type Latest } from './nowPlayingModel';
+import { NOW_PLAYING_TOUCH, useSeekBarTouches } from './nowPlayingTouch';
 import { useNowPlayingLayout } from './useNowPlayingLayout';
 import { useSeekKeys } from './useSeekKeys';
 
@@ -29,6 +30,14 @@ export function NowPlayingScreen() {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const barView = useRef<View>(null);
+  const seekBarTouches = useSeekBarTouches();
+  const attachBar = useCallback(
+    (view: View | null) => {
+      barView.current = view;
+      seekBarTouches(view);
+    },
+    [seekBarTouches],
+  );
   const { measures, columnStyle } = useNowPlayingLayout();
   const lyrics = useNowPlayingLyrics(item, measures.artSize);
 
@@ -69,6 +78,7 @@ export function NowPlayingScreen() {
       {...model.sheetHandlers}
       style={[
         styles.sheet,
+        NOW_PLAYING_TOUCH,
         {
           backgroundColor: palette.background,
           paddingTop: insets.top,
@@ -95,7 +105,7 @@ export function NowPlayingScreen() {
         <StyledText numberOfLines={1} style={[styles.subLine, { color: palette.dimText }]}>
           {nowPlayingSubLine(item.artist, item.album)}
         </StyledText>
-        <View testID="seek-bar" ref={barView} onLayout={onBarLayout} {...model.seekHandlers} style={styles.seekArea}>
+        <View testID="seek-bar" ref={attachBar} onLayout={onBarLayout} {...model.seekHandlers} style={styles.seekArea}>
           <View style={[styles.track, { backgroundColor: palette.progressTrack }]}>
             <Animated.View style={[styles.fill, { width: model.barFill, backgroundColor: palette.primaryText }]} />
           </View>

@@ -50,24 +50,34 @@ function shouldClaim({ dx, dy }: PanResponderGestureState): boolean {
   return isSwipeBack(dx, dy);
 }
 
-/** The gesture's handlers, given the page offset and how to leave. */
+/**
+ * The gesture's handlers, given the page offset and how to leave. PanResponder counts a
+ * gesture's dx afresh from its grant; the claim comes only after the finger has moved, so the
+ * travel seen at the claim is added back: the page stays under the finger.
+ */
 export function createSwipeBackGesture({ translateX, goBack, windowWidth }: SwipeBackOptions): PanResponderCallbacks {
   let leaving = false;
+  let claimDx = 0;
 
   const springBack = () => {
     Animated.spring(translateX, { toValue: 0, useNativeDriver: false, ...RETURN_SPRING }).start();
   };
 
   return {
-    onMoveShouldSetPanResponder: (_event, gesture) => !leaving && !globalDismissing && shouldClaim(gesture),
+    onMoveShouldSetPanResponder: (_event, gesture) => {
+      if (leaving || globalDismissing || !shouldClaim(gesture)) return false;
+      claimDx = gesture.dx;
+      return true;
+    },
     onPanResponderGrant: () => translateX.stopAnimation(),
-    onPanResponderMove: (_event, gesture) => translateX.setValue(Math.max(0, gesture.dx)),
+    onPanResponderMove: (_event, gesture) => translateX.setValue(Math.max(0, claimDx + gesture.dx)),
     // Once the page is being dragged, a scroll view inside it does not take the touch over.
     onPanResponderTerminationRequest: () => false,
     onPanResponderRelease: (_event, gesture) => {
       const width = windowWidth();
-      const farEnough = gesture.dx > width * DISMISS_DISTANCE_RATIO;
-      const fastEnough = gesture.dx > 0 && gesture.vx > DISMISS_VELOCITY;
+      const dx = claimDx + gesture.dx;
+      const farEnough = dx > width * DISMISS_DISTANCE_RATIO;
+      const fastEnough = dx > 0 && gesture.vx > DISMISS_VELOCITY;
       if (globalDismissing || !(farEnough || fastEnough)) {
         springBack();
         return;

@@ -39,12 +39,22 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A drag claimed at its first move past the slop, moved through `path`, released with `end`. */
+/** Where the finger is when the gesture claims it; PanResponder counts dx afresh from there. */
+const CLAIM_DX = 12;
+
+/** The gesture state after the claim of a finger that has travelled `move.dx` since it came down. */
+const travelled = (move: Partial<PanResponderGestureState>) => gesture({ ...move, dx: (move.dx ?? 0) - CLAIM_DX });
+
+function claim() {
+  expect(handlers.onMoveShouldSetPanResponder!(EVENT, gesture({ dx: CLAIM_DX, dy: 2 }))).toBe(true);
+  handlers.onPanResponderGrant!(EVENT, gesture({}));
+}
+
+/** A drag claimed at its first move past the slop, moved through `path`, released with `end` (travels since the finger came down). */
 function drag(path: number[], end: Partial<PanResponderGestureState>) {
-  expect(handlers.onMoveShouldSetPanResponder!(EVENT, gesture({ dx: 12, dy: 2 }))).toBe(true);
-  handlers.onPanResponderGrant!(EVENT, gesture({ dx: 12, dy: 2 }));
-  for (const dx of path) handlers.onPanResponderMove!(EVENT, gesture({ dx }));
-  handlers.onPanResponderRelease!(EVENT, gesture(end));
+  claim();
+  for (const dx of path) handlers.onPanResponderMove!(EVENT, travelled({ dx }));
+  handlers.onPanResponderRelease!(EVENT, travelled(end));
 }
 
 async function settle() {
@@ -64,15 +74,15 @@ test.each([
   expect(handlers.onMoveShouldSetPanResponder!(EVENT, gesture(move))).toBe(claimed);
 });
 
-test('the page follows the finger and never goes left of where it started', () => {
-  drag([], { dx: 0 });
+test('the page stays under the finger, counted from where it came down, and never goes left of its place', () => {
+  claim();
   for (const [dx, offset] of [
     [30, 30],
     [120.5, 120.5],
     [-25, 0],
     [60, 60],
   ]) {
-    handlers.onPanResponderMove!(EVENT, gesture({ dx }));
+    handlers.onPanResponderMove!(EVENT, travelled({ dx }));
     expect(valueOf(translateX)).toBe(offset);
   }
 });
@@ -157,11 +167,11 @@ describe('on the album page', () => {
     const gestureOfPage = pageGesture();
     act(() => {
       expect(gestureOfPage.onMoveShouldSetPanResponder!(EVENT, gesture({ dx: 15 }))).toBe(true);
-      gestureOfPage.onPanResponderGrant!(EVENT, gesture({ dx: 15 }));
-      gestureOfPage.onPanResponderMove!(EVENT, gesture({ dx }));
+      gestureOfPage.onPanResponderGrant!(EVENT, gesture({}));
+      gestureOfPage.onPanResponderMove!(EVENT, gesture({ dx: dx - 15 }));
     });
     expect(pageOffset()).toBe(dx);
-    act(() => gestureOfPage.onPanResponderRelease!(EVENT, gesture({ dx })));
+    act(() => gestureOfPage.onPanResponderRelease!(EVENT, gesture({ dx: dx - 15 })));
     await advance(1000);
   }
 

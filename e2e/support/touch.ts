@@ -33,6 +33,19 @@ export class Finger {
     }
   }
 
+  /**
+   * Moves through `steps` points of `path` (0 < t ≤ 1), one a frame, calling `each` after every
+   * move: a finger that may go slowly, quickly, or wander off the straight line.
+   */
+  async trace(path: (t: number) => Point, steps: number, each?: (at: Point, step: number) => Promise<void>): Promise<void> {
+    for (let i = 1; i <= steps; i += 1) {
+      this.at = path(i / steps);
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [this.at] });
+      await this.page.waitForTimeout(16);
+      await each?.(this.at, i);
+    }
+  }
+
   async up(): Promise<void> {
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }

@@ -107,10 +107,10 @@ test('the artist list opens an album page at an address that decodes to its id; 
   await page.mouse.move(40, y);
   await page.mouse.down();
   for (let x = 60; x <= 200; x += 20) await page.mouse.move(x, y + 2);
-  // The page follows the finger from where the gesture took the touch (the first step, at
-  // x = 60), with the artist list showing beneath it.
+  // The page stays under the finger, from where it came down (x = 40), with the artist list
+  // showing beneath it.
   const draggedX = (await title.boundingBox())!.x;
-  assert.ok(Math.abs(draggedX - startX - 140) <= 2, `the page moved by ${draggedX - startX} for a drag of 140`);
+  assert.ok(Math.abs(draggedX - startX - 160) <= 2, `the page moved by ${draggedX - startX} for a drag of 160`);
   await page.screenshot({ path: '/tmp/albumSwipe.png' });
   for (let x = 220; x <= 360; x += 20) await page.mouse.move(x, y + 2);
   await page.mouse.up();
