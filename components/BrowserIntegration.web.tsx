@@ -56,38 +56,48 @@ function useWindowTitle(route: FocusedRoute | undefined): void {
   }, [title]);
 }
 
-// Focused elements that act on Space themselves: text fields type it, buttons and switches
-// press on it.
-const TAKES_SPACE = [
+// Fields that type a space. Everywhere else Space is the player's: a row or button left
+// focused by a click would otherwise take it as a press (a track row starts its song over).
+const TYPES_SPACE = [
   'input',
   'textarea',
   'select',
-  'button',
-  'a[href]',
   '[contenteditable]:not([contenteditable="false"])',
-  '[role="button"]',
-  '[role="switch"]',
-  '[role="checkbox"]',
-  '[role="link"]',
-  '[role="menuitem"]',
-  '[role="tab"]',
-  '[role="slider"]',
   '[role="textbox"]',
+  '[role="searchbox"]',
+  '[role="combobox"]',
 ].join(', ');
 
-/** Space plays and pauses, unless the focused element takes Space for itself. */
+const isPlainSpace = (event: KeyboardEvent) =>
+  event.key === ' ' &&
+  !(event.ctrlKey || event.metaKey || event.altKey) &&
+  !(event.target instanceof Element && event.target.closest(TYPES_SPACE));
+
+/**
+ * Space plays and pauses unless a text field has the focus. Taken on its way down (before the
+ * focused element's own handlers), and its release too, on which a native button would press.
+ */
 function useSpaceToPlay(): void {
   const { togglePlayPause } = usePlayer();
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== ' ' || event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (event.target instanceof Element && event.target.closest(TAKES_SPACE)) return;
-      // Held down, the key repeats: one toggle per press, and no page scroll either way.
+      if (!isPlainSpace(event)) return;
       event.preventDefault();
+      event.stopPropagation();
+      // Held down, the key repeats: one toggle per press, and no page scroll either way.
       if (!event.repeat) togglePlayPause();
     };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (!isPlainSpace(event)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keyup', onKeyUp, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
+    };
   }, [togglePlayPause]);
 }
 

@@ -15,9 +15,13 @@ export interface TrackRowProps {
   trackNumber?: number;
 }
 
-/** One track: its number (or the playing glyph), its title and its length; a press plays it. */
+/**
+ * One track: its number (or the playing glyph), its title and its length. A press plays it; on
+ * the current track's row it plays or pauses, as the row's glyph promises, instead of starting
+ * the track over.
+ */
 export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
-  const { currentTrack, isPlaying, playTrack } = usePlayer();
+  const { currentTrack, isPlaying, playTrack, togglePlayPause } = usePlayer();
   const palette = usePalette();
   const isCurrent = currentTrack?.id === track.id;
   const menu = useTrackMenuProps(track);
@@ -42,7 +46,7 @@ export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
       {...menu}
       accessibilityRole="button"
       testID={`track-row-${track.id}`}
-      onPress={() => void playTrack(track, queue)}
+      onPress={() => (isCurrent ? togglePlayPause() : void playTrack(track, queue))}
       style={({ pressed }) => [
         styles.row,
         { borderBottomColor: palette.trackRowDivider },

@@ -203,6 +203,27 @@ test('the playing row shows pause, then play once paused; the other rows keep th
   expect(within(rowOf('t9')).getByText('3')).toBeTruthy();
 });
 
+test("pressing the current track's row pauses and plays it where it stands; another row plays its own track", async () => {
+  givenSavedLibrary(TAGGED_3_5_9());
+  await openApp(`/album/${encodeURIComponent(ALBUM)}`);
+  const pressRow = async (trackId: string, title: string) => {
+    fireEvent.press(within(rowOf(trackId)).getByText(title));
+    await advance();
+  };
+
+  await pressRow('t5', 'Cold Front');
+  playbackService.position = 7;
+  await pressRow('t5', 'Cold Front');
+  expect(playingIds()).toEqual({ queue: ['t3', 't5', 't9'], active: 't5', state: 'paused' });
+  await pressRow('t5', 'Cold Front');
+  expect(playingIds()).toEqual({ queue: ['t3', 't5', 't9'], active: 't5', state: 'playing' });
+  expect(playbackService.position).toBe(7);
+
+  await pressRow('t9', 'Slow Thaw');
+  expect(playingIds()).toEqual({ queue: ['t3', 't5', 't9'], active: 't9', state: 'playing' });
+  expect(playbackService.position).toBe(0);
+});
+
 test('a library update that removes the album turns the page into "Album not found."', async () => {
   givenSavedLibrary(TAGGED_3_5_9());
   await openApp(`/album/${encodeURIComponent(ALBUM)}`);

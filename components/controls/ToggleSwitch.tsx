@@ -1,8 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { HapticPressable, StyledText, n, useHaptic, usePalette } from '@/theme';
-
-import { switchKeys } from './switchKeys';
+import { HapticPressable, StyledText, n, usePalette } from '@/theme';
 
 const DOT = n(9.8);
 
@@ -35,19 +33,13 @@ export interface ToggleSwitchProps {
 
 /** A switch that shows the value it is given; a press asks for the opposite through `onValueChange`. */
 export function ToggleSwitch({ label, value, onValueChange }: ToggleSwitchProps) {
-  const { triggerHaptic } = useHaptic();
   const toggle = () => onValueChange(!value);
-  const pressedByKey = () => {
-    triggerHaptic();
-    toggle();
-  };
   return (
     <HapticPressable
       accessibilityRole="switch"
       accessibilityState={{ checked: value }}
       aria-checked={value}
       onPress={toggle}
-      {...switchKeys(pressedByKey)}
       style={styles.row}
     >
       <ToggleSwitchGraphic value={value} />

@@ -193,40 +193,61 @@ test('album and artist pages have a visible back control; rows and buttons answe
   await visibleText('Kestrel Fields').waitFor();
 });
 
-test('Space plays and pauses, except where the focused element takes Space itself', async () => {
+test('Space plays and pauses wherever the focus is but a text field; the playing row pauses, never restarts', async () => {
   await row('The Lanterns').click();
   await row('Harbour Lights').click();
-  await page.getByTestId(/^track-row-/).filter({ hasText: 'Salt and Rope' }).click();
+  const saltAndRope = page.getByTestId(/^track-row-/).filter({ hasText: 'Salt and Rope' });
+  const saltAndRopeUri = await mediaUri(server, '02 Salt and Rope.mp3');
+  await saltAndRope.click();
   await waitPaused(false);
-  // Nothing focused: Space toggles playback, and the page does not scroll.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  /** Plays on a moment, then the position, which must never go back to the start. */
+  const playedOn = async () => {
+    await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 1);
+    return (await audioNow())!.currentTime;
+  };
+  const stillWhereItWas = async (since: number, what: string) => {
+    const now = (await audioNow())!;
+    assert.equal(now.src, saltAndRopeUri, `${what}: the same track`);
+    assert.ok(now.currentTime >= since, `${what}: at ${now.currentTime} s, not back from ${since} s`);
+  };
+
+  // The click left the row focused: Space pauses and plays the track where it is.
+  assert.equal((await focusNow()).text.includes('Salt and Rope'), true, 'the clicked row has the focus');
+  for (const paused of [true, false]) {
+    const at = await playedOn();
+    await page.keyboard.press('Space');
+    await waitPaused(paused);
+    await stillWhereItWas(at, `Space on the focused row (${paused ? 'pause' : 'play'})`);
+  }
+  // A click on the playing track's row pauses, and another plays on.
+  for (const paused of [true, false]) {
+    const at = await playedOn();
+    await saltAndRope.click();
+    await waitPaused(paused);
+    await stillWhereItWas(at, `a click on the playing row (${paused ? 'pause' : 'play'})`);
+  }
+  // A focused button (the album's play control) does not take Space: the album is not started over.
+  await page.getByRole('button', { name: 'Play', exact: true }).filter({ visible: true }).focus();
+  const before = await playedOn();
   await page.keyboard.press('Space');
   await waitPaused(true);
+  await stillWhereItWas(before, 'Space on the focused play control');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Space');
   await waitPaused(false);
-
-  // A focused row takes Space as its own press: it plays its track.
-  await page.getByTestId(/^track-row-/).filter({ hasText: 'Lamplighter' }).focus();
-  await page.keyboard.press('Space');
-  await page.waitForFunction(
-    (src) => document.querySelector('audio')?.src === src,
-    await mediaUri(server, '03 Lamplighter.mp3'),
-  );
-  await waitPaused(false);
-  assert.equal((await audioNow())?.paused, false);
 
   // A text field types it. The search page is reached by its address, so the app starts
   // again there, with the saved queue cued; it is saved a moment after a pause.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Space');
   await waitPaused(true);
-  const lamplighter = await page.getByTestId(/^track-row-/).filter({ hasText: 'Lamplighter' }).getAttribute('data-testid');
-  const saved = async () => (await storedText(page, 'player_state_v3'))?.includes(lamplighter!.replace('track-row-', '')) ?? false;
-  await waitUntil(saved, 'the player state saved with Lamplighter');
+  const saltAndRopeId = (await saltAndRope.getAttribute('data-testid'))!.replace('track-row-', '');
+  const saved = async () => (await storedText(page, 'player_state_v3'))?.includes(saltAndRopeId) ?? false;
+  await waitUntil(saved, 'the player state saved with Salt and Rope');
   await page.goto(new URL('/search', server.url).href);
   const field = page.getByPlaceholder('Search...');
   await field.waitFor();
-  await page.getByTestId('mini-player').getByText('Lamplighter', { exact: true }).waitFor();
+  await page.getByTestId('mini-player').getByText('Salt and Rope', { exact: true }).waitFor();
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Space');
   await waitPaused(false);
@@ -240,7 +261,7 @@ test('Space plays and pauses, except where the focused element takes Space itsel
   await waitPaused(true);
 });
 
-test('the "Invert Colours" switch takes Space and Enter, as a switch does', async () => {
+test('the "Invert Colours" switch flips on Enter; Space there plays and pauses, as everywhere', async () => {
   await page.goto(new URL('/settings/customise-interface', server.url).href);
   const toggle = page.getByRole('switch', { name: 'Invert Colours' });
   await toggle.waitFor();
@@ -248,23 +269,21 @@ test('the "Invert Colours" switch takes Space and Enter, as a switch does', asyn
   const start = await toggle.getAttribute('aria-checked');
   const flipped = start === 'true' ? 'false' : 'true';
   await toggle.focus();
-  const audioBefore = await audioNow();
+  const pausedBefore = (await audioNow())?.paused ?? true;
 
-  for (const [key, expected] of [
-    ['Space', flipped],
-    ['Space', start],
-    ['Enter', flipped],
-    ['Enter', start],
-  ] as const) {
-    await page.keyboard.press(key);
+  for (const expected of [flipped, start]) {
+    await page.keyboard.press('Enter');
     await page.waitForFunction(
       (wanted) => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === wanted,
       expected,
     );
     if (expected === 'true') await shoot('switch-on-by-key');
   }
-  // Space on the switch is the switch's: it neither played nor paused.
-  assert.equal((await audioNow())?.paused, audioBefore?.paused);
+  await page.keyboard.press('Space');
+  await waitPaused(!pausedBefore);
+  assert.equal(await toggle.getAttribute('aria-checked'), start, 'Space left the switch as it was');
+  await page.keyboard.press('Space');
+  await waitPaused(pausedBefore);
 });
 
 test('media keys work through the Media Session: play, pause, next, previous, seek', async () => {
