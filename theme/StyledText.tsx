@@ -2,10 +2,14 @@ import type { Ref } from 'react';
 import { Text } from 'react-native';
 import type { StyleProp, TextProps, TextStyle } from 'react-native';
 
+import { withFallbacks } from './fontFallbacks';
 import { fitTextLayout } from './textLayout';
 import { usePalette } from './palette';
 
-export const FONT_FAMILY = 'PublicSans-Regular';
+/** The app's face, by the family name it is registered under. */
+export const PUBLIC_SANS = 'PublicSans-Regular';
+/** What a text's style names: the face, and on the web the faces for the scripts it lacks. */
+export const FONT_FAMILY = withFallbacks(PUBLIC_SANS);
 export const TEXT_SCALE = 1.375;
 
 type TextStyleEntry = StyleProp<TextStyle>;

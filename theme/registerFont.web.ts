@@ -1,4 +1,4 @@
-import { FONT_FAMILY } from './StyledText';
+import { PUBLIC_SANS } from './StyledText';
 
 // In the web build the font file is a bundled asset, and requiring it gives its URL (a string;
 // some Metro set-ups give an object with `uri`). Registering it as an @font-face under the family
@@ -23,7 +23,7 @@ function registerFont(): void {
   if (url === null) return;
   const style = document.createElement('style');
   style.id = STYLE_ELEMENT_ID;
-  style.textContent = fontFaceRule(FONT_FAMILY, url);
+  style.textContent = fontFaceRule(PUBLIC_SANS, url);
   document.head.appendChild(style);
 }
 
