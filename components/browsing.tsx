@@ -4,10 +4,14 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlbumArt } from '@/components/AlbumArt';
+import { isLibraryStatus, LibraryStatus } from '@/components/LibraryStatus';
 import { PageBackButton } from '@/components/PageBackButton';
 import { useSwipeBack } from '@/components/swipeBack';
 import { useSwipeSurface } from '@/components/swipeSurface';
 import { MoreButton, PlayButton, ShuffleButton } from '@/components/transport';
+import { NotInLibrary } from '@/components/web/NotInLibrary';
+import { useMusic } from '@/library';
+import { chooseArtistListView } from '@/library/sections';
 import { StyledText, usePalette } from '@/theme';
 
 /**
@@ -49,15 +53,31 @@ export function BrowsePage({
         { backgroundColor: palette.background, paddingTop: insets.top, transform: [{ translateX }] },
       ]}
     >
-      {notFound === undefined ? (
-        children
+      {notFound === undefined ? children : <NotFound text={notFound} />}
+    </Animated.View>
+  );
+}
+
+/**
+ * What a page shows for an id the library does not hold. Opened before the library is there (a
+ * shared link in a browser where the app never ran), the page first stands in for it with the
+ * permission prompt or the scan's progress, and shows what it was opened for once the scan has it.
+ */
+function NotFound({ text }: { text: string }) {
+  const palette = usePalette();
+  const view = chooseArtistListView(useMusic());
+  return (
+    <View style={styles.page}>
+      <PageBackButton style={styles.cornerBack} />
+      {isLibraryStatus(view) ? (
+        <LibraryStatus view={view} />
       ) : (
         <View style={styles.centred}>
-          <PageBackButton style={styles.cornerBack} />
-          <StyledText style={[styles.notFound, { color: palette.secondaryText }]}>{notFound}</StyledText>
+          <StyledText style={[styles.notFound, { color: palette.secondaryText }]}>{text}</StyledText>
+          <NotInLibrary />
         </View>
       )}
-    </Animated.View>
+    </View>
   );
 }
 
@@ -116,7 +136,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { fontSize: 11 },
-  cornerBack: { position: 'absolute', top: 16, left: ROW_PADDING },
+  // Above the centred content, which spans the whole page.
+  cornerBack: { position: 'absolute', top: 16, left: ROW_PADDING, zIndex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

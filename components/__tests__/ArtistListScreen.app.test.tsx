@@ -62,6 +62,30 @@ test('a new user grants access, the scan fills the index, a one-album artist ope
   expect(screen.getByText('Morning Tide')).toBeOnTheScreen();
 });
 
+test.each([
+  ['/album/juniper vale__unknown album', 'Morning Tide'],
+  ['/artist/the lanterns', '1 album · 2 songs'],
+])('opened at %s before the library is there: the permission prompt, then the page once the scan has it', async (path, shows) => {
+  addFiles('The Lanterns - Harbour Lights.mp3', 'The Lanterns - Paper Boats.mp3', 'Juniper Vale - Morning Tide.mp3');
+  renderRouter(routes, { initialUrl: path });
+  await settle();
+  expect(screen.getByText('Permission Required')).toBeOnTheScreen();
+  expect(screen.queryByText(/not found/)).toBeNull();
+
+  fireEvent.press(screen.getByText('Grant Access'));
+  await settle();
+  expect(screen.getByText(shows)).toBeOnTheScreen();
+});
+
+test('an address the scanned library has nothing for says so', async () => {
+  addFiles('Mira Sol - Static Bloom.mp3');
+  mediaLibrary.granted = true;
+  renderRouter(routes, { initialUrl: '/album/nobody__nothing' });
+  await settle();
+  expect(screen.getByText('Album not found.')).toBeOnTheScreen();
+  expect(screen.queryByText('Scanning Library')).toBeNull();
+});
+
 test('a refused dialog leaves the permission view, and Grant Access can be pressed again', async () => {
   addFiles('Mira Sol - Static Bloom.mp3');
   mediaLibrary.grantOnRequest = false;

@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ROW_PADDING, SectionBand } from '@/components/browsing';
-import { ScanProgress } from '@/components/ScanProgress';
+import { LibraryStatus, Message } from '@/components/LibraryStatus';
 import { useMusic, type ArtistSummary } from '@/library';
 import { artistRowMeta } from '@/library/meta';
 import {
@@ -23,7 +23,7 @@ export default function ArtistListScreen() {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const router = useRouter();
-  const { artists, savedArtists, requestPermission } = library;
+  const { artists, savedArtists } = library;
   const sections = useMemo(() => buildSections(listedArtists({ artists, savedArtists })), [artists, savedArtists]);
   const openArtist = useCallback((artist: ArtistSummary) => navigateToArtist(artist, router), [router]);
   const [headerHeight, measureHeader] = useMeasuredHeight();
@@ -36,25 +36,12 @@ export default function ArtistListScreen() {
   }, [sections, headerHeight, rowHeight]);
 
   let content;
-  switch (chooseArtistListView(library)) {
+  const view = chooseArtistListView(library);
+  switch (view) {
     case 'permission':
-      content = (
-        <Message title="Permission Required" text="Allow access to your audio files to browse your library.">
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void requestPermission()}
-            style={[styles.button, { borderColor: palette.primaryText }]}
-          >
-            <StyledText style={[styles.buttonLabel, { color: palette.primaryText }]}>Grant Access</StyledText>
-          </Pressable>
-        </Message>
-      );
-      break;
     case 'progress':
-      content = <ScanProgress progress={library.scanProgress} />;
-      break;
     case 'error':
-      content = <Message title="Something went wrong" text={library.error ?? ''} />;
+      content = <LibraryStatus view={view} />;
       break;
     case 'empty':
       content = <Message title="No Music Found" text="No audio files found on your device." />;
@@ -85,17 +72,6 @@ export default function ArtistListScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.background, paddingTop: insets.top }]}>{content}</View>
-  );
-}
-
-function Message({ title, text, children }: { title: string; text: string; children?: ReactNode }) {
-  const palette = usePalette();
-  return (
-    <View style={[styles.message, readableColumn]}>
-      <StyledText style={[styles.messageTitle, { color: palette.primaryText }]}>{title}</StyledText>
-      <StyledText style={[styles.messageText, { color: palette.secondaryText }]}>{text}</StyledText>
-      {children}
-    </View>
   );
 }
 
@@ -141,11 +117,6 @@ const ArtistRow = memo(function ArtistRow({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  message: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 40 },
-  messageTitle: { fontSize: 16, marginBottom: 8, textAlign: 'center' },
-  messageText: { fontSize: 11, marginBottom: 24, textAlign: 'center' },
-  button: { borderWidth: 1, paddingHorizontal: 24, paddingVertical: 10 },
-  buttonLabel: { fontSize: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
