@@ -10,6 +10,7 @@ import { appConfig } from '@/platform/appConfig';
 import { fileSystem } from '@/platform/fileSystem';
 import { http } from '@/platform/http';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { networkStatus } from '@/platform/network';
 
 import type { TrackMetadata } from './metadata';
 import { isUnknown, type Track } from './model';
@@ -180,6 +181,7 @@ export async function lookUpOnlineCover(artist: string, album: string, options: 
   try {
     search = await http.get(releaseSearchUrl(artist, album), request);
   } catch {
+    networkStatus.noteUnreachable();
     return UNAVAILABLE;
   }
   if (search.status >= 500) return UNAVAILABLE;

@@ -118,8 +118,8 @@ test('a browser that knows it is offline sends no lookup, and the console stays 
   await page.context().close();
 });
 
-test('an unreachable service stops the lookups at the first failure', async () => {
-  const { page } = await openPage(browser, server.url);
+test('an unreachable service: one failed search, then page loads send none and log nothing until the browser is back online', async () => {
+  const { page, errors } = await openPage(browser, server.url);
   let sent = 0;
   await page.context().route(
     (url) => url.hostname === 'musicbrainz.org',
@@ -128,8 +128,32 @@ test('an unreachable service stops the lookups at the first failure', async () =
       return route.abort('internetdisconnected');
     },
   );
+  // Requests for the cover directory itself, which has no name to ask for.
+  const directoryRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/cache/album-art/') directoryRequests.push(request.method());
+  });
   await grantAccessAndScan(page);
+  // The first failure ends the run: the browser logs it, once.
   await page.waitForTimeout(4000);
   assert.equal(sent, 1);
+  assert.deepEqual(errors.splice(0), ['Failed to load resource: net::ERR_INTERNET_DISCONNECTED']);
+
+  // Each page load rescans quietly; the albums stay owed, and no search goes out to fail again.
+  for (let load = 1; load <= 2; load += 1) {
+    await page.reload();
+    await page.getByText('The Lanterns', { exact: true }).waitFor();
+    await page.waitForTimeout(5000);
+    assert.equal(sent, 1, `page load ${load} sent a search`);
+    assert.deepEqual(errors, [], `page load ${load} logged an error`);
+  }
+  assert.ok(((await stored(page, 'library_cover_lookups_v1')) as string[]).length > 0, 'the albums are still owed');
+  assert.deepEqual(directoryRequests, []);
+
+  // Back online, the next page load looks the owed albums up again.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.reload();
+  await page.getByText('The Lanterns', { exact: true }).waitFor();
+  await waitUntil(async () => sent === 2, 'a search after the browser came back online');
   await page.context().close();
 });

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { networkStatus } from '@/platform/testing';
+
 import { lookUpOnlineCover } from '../albumArt';
 import {
   dropConnection,
@@ -41,6 +43,8 @@ interface OnlineCase {
   requests: string[];
   /** `online:<id>` stands for a found cover: that release's front-500 address. */
   outcome: string;
+  /** The search could not be sent: the services are noted unreachable. */
+  unreachable?: true;
 }
 
 const CASES: OnlineCase[] = [
@@ -96,6 +100,14 @@ const CASES: OnlineCase[] = [
     timeoutMs: 200,
     requests: [`GET ${SEARCH_ABBA}`],
     outcome: 'unavailable',
+    unreachable: true,
+  },
+  {
+    name: 'a search whose connection drops: unavailable',
+    search: dropConnection,
+    requests: [`GET ${SEARCH_ABBA}`],
+    outcome: 'unavailable',
+    unreachable: true,
   },
   {
     name: 'a cover test that never answers times out and the next release is tried',
@@ -140,6 +152,7 @@ test.each(CASES)('$name', async (c) => {
     ? { kind: 'found', url: `${services.base}/caa/release/${c.outcome.slice('online:'.length)}/front-500` }
     : { kind: c.outcome };
   expect(outcome).toEqual(expected);
+  expect(networkStatus.unreachableNotes).toBe(c.unreachable ? 1 : 0);
   expect(services.received.map((r) => `${r.method} ${r.path}`)).toEqual(c.requests);
   for (const request of services.received) expect(request.userAgent).toBe(USER_AGENT);
 });

@@ -339,10 +339,10 @@ export const fileSystem: FileSystem = {
   },
 
   async exists(uri) {
+    // The server keeps its cover directory ready: asking would cost a request each scan.
+    if (uri === COVER_DIRECTORY) return true;
     // Covers are asked about by name, so that a missing one is not a failed load in the console.
-    if (uri.startsWith(COVER_DIRECTORY) && uri.length > COVER_DIRECTORY.length) {
-      return coverExists(uri.slice(COVER_DIRECTORY.length));
-    }
+    if (uri.startsWith(COVER_DIRECTORY)) return coverExists(uri.slice(COVER_DIRECTORY.length));
     const status = await headStatus(uri);
     if (isSuccess(status)) return true;
     if (status === 404) return false;
@@ -351,6 +351,7 @@ export const fileSystem: FileSystem = {
 
   // The server keeps its cover directory ready and cannot make others, so this only confirms it.
   async makeDirectory(uri) {
+    if (uri === COVER_DIRECTORY) return;
     const status = await headStatus(uri);
     if (isSuccess(status)) return;
     throw new Error(
