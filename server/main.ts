@@ -15,6 +15,9 @@ const USAGE =
   '  --cache DIR  where covers and the duration index are kept (default: ~/.cache/tamsel/…)\n' +
   '  --web DIR    the built web app (default: dist/ in the repository)\n';
 
+/** How long a stop waits for the responses under way before the server exits anyway. */
+const CLOSE_GRACE_MS = 2000;
+
 function fail(message: string, code: number): never {
   process.stderr.write(`${message}\n`);
   process.exit(code);
@@ -67,14 +70,20 @@ async function main(): Promise<void> {
     const server = await createServer(options);
     const url = await server.listen();
     process.stdout.write(`Tamsel is serving ${server.musicDir} at ${url}\n`);
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
-        server.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        );
-      });
-    }
+    // Ctrl+C reaches the server twice, from the terminal and from `npm start`'s launcher: the
+    // first signal stops it, and a later one does not cut the close short. A response still
+    // streaming (a browser playing a long track) would hold the close open: it gets a moment.
+    let stopping = false;
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      setTimeout(() => process.exit(0), CLOSE_GRACE_MS).unref();
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
   } catch (error) {
     if (error instanceof StartError) fail(error.message, 1);
     const code = (error as NodeJS.ErrnoException).code;
