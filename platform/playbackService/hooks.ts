@@ -62,7 +62,9 @@ const NO_PROGRESS: Progress = { position: 0, duration: 0 };
 export const PROGRESS_INTERVAL_MS = 500;
 
 /**
- * The active item's position and duration in seconds, read at once and then every `intervalMs`.
+ * The active item's position and duration in seconds, read at once, then every `intervalMs`
+ * and at once again when the active item or the state changes (else the last item's position
+ * would stand for the new one's until the next tick: Previous would restart a track just begun).
  * A failed read keeps the last value.
  */
 export function useProgress(intervalMs = PROGRESS_INTERVAL_MS): Progress {
@@ -70,10 +72,16 @@ export function useProgress(intervalMs = PROGRESS_INTERVAL_MS): Progress {
   useEffect(() => {
     let live = true;
     let reading = false;
+    // A change reported while a read is under way: that read may predate it, so read again.
+    let again = false;
     const poll = () => {
       // A read that has not answered yet is not stacked with another.
-      if (reading) return;
+      if (reading) {
+        again = true;
+        return;
+      }
       reading = true;
+      again = false;
       playbackService
         .getProgress()
         .then(
@@ -88,13 +96,19 @@ export function useProgress(intervalMs = PROGRESS_INTERVAL_MS): Progress {
         )
         .finally(() => {
           reading = false;
+          if (again && live) poll();
         });
     };
     poll();
     const timer = setInterval(poll, intervalMs);
+    const changes = [
+      playbackService.addEventListener('active-item-changed', poll),
+      playbackService.addEventListener('playback-state-changed', poll),
+    ];
     return () => {
       live = false;
       clearInterval(timer);
+      for (const change of changes) change.remove();
     };
   }, [intervalMs]);
   return progress;

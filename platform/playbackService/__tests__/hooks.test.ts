@@ -125,3 +125,28 @@ test('a read that has not answered is not stacked with another', async () => {
   });
   expect(read).toHaveBeenCalledTimes(1);
 });
+
+test.each([
+  ['the active item', () => playbackService.emit('active-item-changed', { item: second })],
+  ['the state', () => playbackService.emit('playback-state-changed', { state: 'playing' })],
+])('useProgress reads again at once when %s changes, also while a read is under way', async (_what, change) => {
+  await playbackService.add([first, second]);
+  playbackService.position = 14;
+  const { result } = renderHook(() => useProgress(500));
+  await settle();
+  expect(result.current.position).toBe(14);
+
+  // The last item's end must not stand for the new one's start until the next tick.
+  let answer: (progress: { position: number; duration: number }) => void = () => undefined;
+  const read = jest.spyOn(playbackService, 'getProgress').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  playbackService.position = 0.1;
+  act(() => change());
+  expect(read).toHaveBeenCalledTimes(1);
+  // A second change while that read is out: its answer may predate the change, so it reads once more.
+  act(() => change());
+  answer({ position: 14, duration: 61.5 });
+  await settle();
+  await settle();
+  expect(read).toHaveBeenCalledTimes(2);
+  expect(result.current.position).toBe(0.1);
+});
