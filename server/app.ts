@@ -23,8 +23,10 @@ import { DurationIndex } from './durations.ts';
 import { HttpError, installErrorHandlers, sendError } from './errors.ts';
 import { encodeCursor, MusicFolder, pageOf, parseCursor, parsePageSize } from './library.ts';
 import { registerLyrics } from './lyrics.ts';
-import { registerMedia, registerOpenings } from './media.ts';
+import { registerMedia } from './media.ts';
+import { registerOpenings } from './openings.ts';
 import { checkedRequestPath } from './paths.ts';
+import { ReadSlots } from './readSlots.ts';
 import { isReservedPath, registerWebApp } from './webApp.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -80,6 +82,12 @@ function realDirectory(path: string, what: string): string {
   }
   if (!statSync(real).isDirectory()) throw new StartError(`The ${what} ${path} is not a folder`);
   return real;
+}
+
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === 'host') count += 1;
+  return count;
 }
 
 function reportToStderr(error: unknown): void {
@@ -139,6 +147,8 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Node keeps the first of several Host headers; a request with more is malformed (RFC 9112 3.2).
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) throw new HttpError(400, 'The request has more than one Host header');
     checkHostHeader(request.headers.host, hostNames, listeningPort);
     if (access && !access.admit(request, reply)) {
       reply.header('www-authenticate', 'Bearer');
@@ -180,8 +190,9 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
       endCursor: last ? encodeCursor(last.relPath) : after === null ? '' : encodeCursor(after),
     };
   });
-  registerMedia(app, folder);
-  registerOpenings(app, folder);
+  const slots = new ReadSlots();
+  registerMedia(app, folder, slots);
+  registerOpenings(app, folder, slots, reportFault);
   registerLyrics(app, folder);
   registerCoverCache(app, coverDir);
   // The app lists the library as it starts: threads measuring durations get a head start.

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import fs, { mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { Agent, get } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -53,8 +54,12 @@ describe('media', () => {
     ['bytes=-5', (size: number) => [size - 5, size - 1]],
     ['bytes=100-199', () => [100, 199]],
     ['bytes=0-999999999', (size: number) => [0, size - 1]],
-    // A suffix longer than the file stands for the whole file.
+    // A suffix longer than the file stands for the whole file, also beside other ranges.
     ['bytes=-999999999', (size: number) => [0, size - 1]],
+    ['bytes=0-9,-99999999', (size: number) => [0, size - 1]],
+    // Optional white space around list commas, and empty list elements.
+    ['bytes=0-9 ,\t10-19,,', () => [0, 19]],
+    ['Bytes=0-9', () => [0, 9]],
   ] as const) {
     test(`answers Range ${range} with 206 and exactly those bytes`, async () => {
       const response = await rawRequest(running.url, mediaPath('song.mp3'), { headers: { Range: range } });
@@ -86,6 +91,36 @@ describe('media', () => {
     assert.equal(response.headers['content-range'], `bytes */${mp3.length}`);
     assert.match(String(response.headers['content-type']), /^application\/json/);
     assert.equal(typeof response.json().error, 'string');
+  });
+
+  // Not exactly the grammar of a Range: the whole file, never other ranges than the ones written.
+  for (const range of [
+    'bytes=1e3-2000',
+    'bytes=0x10-0x20',
+    'bytes=0-9;20-29',
+    'bytes=+5-9',
+    'bytes=5-3',
+    'bytes=5-3,0-9',
+    'bytes = 0-9',
+    'bytes=0-9,abc',
+    'bytes=0 -9',
+    'bytes=',
+    'items=0-9',
+    'bytes=0-9-',
+  ]) {
+    test(`ignores the malformed Range ${JSON.stringify(range)}: 200 and the whole file`, async () => {
+      const response = await rawRequest(running.url, mediaPath('song.mp3'), { headers: { Range: range } });
+      assert.equal(response.status, 200);
+      assert.deepEqual(response.body, mp3);
+    });
+  }
+
+  test('refuses a Range with no satisfiable range with 416', async () => {
+    for (const range of ['bytes=-0', `bytes=${mp3.length}-`, `bytes=${'9'.repeat(400)}-`, `bytes=${mp3.length}-${mp3.length + 5},-0`]) {
+      const response = await rawRequest(running.url, mediaPath('song.mp3'), { headers: { Range: range } });
+      assert.equal(response.status, 416, range);
+      assert.equal(response.headers['content-range'], `bytes */${mp3.length}`);
+    }
   });
 
   test('answers several ranges with one multipart answer of exactly those bytes; merges ranges that meet', async () => {
@@ -124,7 +159,7 @@ describe('media', () => {
     assert.equal(unsatisfiable.headers['content-range'], `bytes */${size}`);
   });
 
-  test('gives the openings of several files in one multipart answer; files it cannot give are left out', async () => {
+  test('gives the openings of several files in one multipart answer; an empty file says so; files it cannot give are left out', async () => {
     const big = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 5 + (i >> 8)) & 255));
     writeFileSync(join(music.path, 'opening.ogg'), big);
     writeFileSync(join(music.path, 'opening-empty.ogg'), '');
@@ -135,19 +170,23 @@ describe('media', () => {
     assert.equal(response.status, 200);
     const boundary = /^multipart\/mixed; boundary=(\S+)$/.exec(String(response.headers['content-type']))?.[1];
     assert.ok(boundary);
-    const part = (id: string, file: Buffer, first: number, last: number) =>
+    const part = (id: string, type: string, file: Buffer, first: number, last: number) =>
       Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Location: /media/${id}\r\nContent-Range: bytes ${first}-${last}/${file.length}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Location: /media/${id}\r\nContent-Type: ${type}\r\n` +
+            `Content-Range: ${last < first ? 'bytes */0' : `bytes ${first}-${last}/${file.length}`}\r\n\r\n`,
+        ),
         file.subarray(first, last + 1),
         Buffer.from('\r\n'),
       ]);
     assert.deepEqual(
       response.body,
       Buffer.concat([
-        part(ids[0]!, big, 0, 999),
-        part(ids[0]!, big, big.length - 100, big.length - 1),
-        part(ids[1]!, mp3, 0, Math.min(1000, mp3.length) - 1),
-        ...(mp3.length > 1000 ? [part(ids[1]!, mp3, Math.max(1000, mp3.length - 100), mp3.length - 1)] : []),
+        part(ids[0]!, 'audio/ogg', big, 0, 999),
+        part(ids[0]!, 'audio/ogg', big, big.length - 100, big.length - 1),
+        part(ids[1]!, 'audio/mpeg', mp3, 0, Math.min(1000, mp3.length) - 1),
+        ...(mp3.length > 1000 ? [part(ids[1]!, 'audio/mpeg', mp3, Math.max(1000, mp3.length - 100), mp3.length - 1)] : []),
+        part(ids[2]!, 'audio/ogg', Buffer.alloc(0), 0, -1),
         Buffer.from(`--${boundary}--\r\n`),
       ]),
     );
@@ -199,18 +238,24 @@ describe('media', () => {
   });
 
   test('reads files in chunks of 64 KiB', async (t) => {
-    // @fastify/send's default gives 16 KiB reads, which halve the throughput.
-    const chunkSizes: number[] = [];
-    const createReadStream = fs.createReadStream;
-    t.mock.method(fs, 'createReadStream', (...args: Parameters<typeof createReadStream>) => {
-      const stream = createReadStream(...args);
-      chunkSizes.push(stream.readableHighWaterMark);
-      return stream;
+    // Reads of 16 KiB, as @fastify/send's streams make by default, halve the throughput.
+    const file = Buffer.alloc(200_000, 7);
+    writeFileSync(join(music.path, 'chunks.mp3'), file);
+    await fetch(new URL('api/assets', running.url));
+    const probe = await open(join(music.path, 'chunks.mp3'));
+    const handles = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const lengths: number[] = [];
+    const read = handles.read;
+    t.mock.method(handles, 'read', function (this: FileHandle, ...args: unknown[]) {
+      lengths.push(args[2] as number);
+      return (read as (...a: unknown[]) => unknown).apply(this, args);
     });
-    const whole = await rawRequest(running.url, mediaPath('song.mp3'));
-    const range = await rawRequest(running.url, mediaPath('song.flac'), { headers: { Range: 'bytes=100-' } });
+    const whole = await rawRequest(running.url, mediaPath('chunks.mp3'));
+    const range = await rawRequest(running.url, mediaPath('chunks.mp3'), { headers: { Range: 'bytes=100-' } });
     assert.deepEqual([whole.status, range.status], [200, 206]);
-    assert.deepEqual(chunkSizes, [64 * 1024, 64 * 1024]);
+    const K64 = 64 * 1024;
+    assert.deepEqual(lengths, [K64, K64, K64, 200_000 - 3 * K64, K64, K64, K64, 200_000 - 100 - 3 * K64]);
   });
 
   test('serves a series of ranges, refusals included, over one kept-alive connection', async () => {

@@ -116,12 +116,14 @@ describe('refused requests', () => {
   });
 
   for (const [what, text] of [
-    ['an HTTP/1.1 request', 'GET /api/assets HTTP/1.1\r\nConnection: close\r\n\r\n'],
-    ['an HTTP/1.0 request', 'GET /api/assets HTTP/1.0\r\n\r\n'],
-    ['a media request', `GET /media/${assetId('song.mp3')} HTTP/1.1\r\nConnection: close\r\n\r\n`],
+    ['an HTTP/1.1 request without a Host header', 'GET /api/assets HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    ['an HTTP/1.0 request without a Host header', 'GET /api/assets HTTP/1.0\r\n\r\n'],
+    ['a media request without a Host header', `GET /media/${assetId('song.mp3')} HTTP/1.1\r\nConnection: close\r\n\r\n`],
+    ['a request with two Host headers', 'GET /api/assets HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nHost: evil.example\r\nConnection: close\r\n\r\n'],
+    ['a request with two Host headers naming this server', 'GET / HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nhost: 127.0.0.1:PORT\r\nConnection: close\r\n\r\n'],
   ] as const) {
-    test(`refuses ${what} without a Host header with a JSON message`, async () => {
-      const response = await rawSocketRequest(running.url, text);
+    test(`refuses ${what} with a JSON message`, async () => {
+      const response = await rawSocketRequest(running.url, text.replaceAll('PORT', port));
       assert.equal(response.status, 400);
       assert.match(String(response.headers['content-type']), /^application\/json/);
       assert.match(response.json().error ?? '', /Host/);

@@ -1,11 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { spawn, spawnSync } from 'node:child_process';
+import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request, type Agent } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { createServer, type LibraryServer, type ServerOptions } from '../app.ts';
+import { createServer, REPO_ROOT, type LibraryServer, type ServerOptions } from '../app.ts';
 
 const leftOver = new Set<string>();
 // A suite filtered out by name never runs its clean-up hooks.
@@ -67,7 +67,7 @@ export interface RawResponse {
 export function rawRequest(
   baseUrl: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer; agent?: Agent; timeoutMs?: number } = {},
 ): Promise<RawResponse> {
   const base = new URL(baseUrl);
   return new Promise((resolve, reject) => {
@@ -78,6 +78,7 @@ export function rawRequest(
         method: options.method ?? 'GET',
         path,
         headers: options.headers,
+        agent: options.agent,
         setHost: !options.headers?.Host,
       },
       (res) => {
@@ -97,6 +98,9 @@ export function rawRequest(
     );
     // A server may refuse an oversized body before reading it all.
     req.on('error', reject);
+    if (options.timeoutMs !== undefined) {
+      req.setTimeout(options.timeoutMs, () => req.destroy(new Error(`no answer within ${options.timeoutMs} ms`)));
+    }
     req.end(options.body);
   });
 }
@@ -127,4 +131,179 @@ export function rawSocketRequest(baseUrl: string, text: string): Promise<RawResp
       });
     });
   });
+}
+
+export interface MultipartPart {
+  headers: Record<string, string>;
+  bytes: Buffer;
+}
+
+/** The boundary of a multipart answer's Content-Type, or null. */
+export function boundaryOf(contentType: unknown): string | null {
+  return /^multipart\/[a-z]+; boundary=(\S+)$/.exec(String(contentType))?.[1] ?? null;
+}
+
+/**
+ * The parts of a multipart answer whose parts each carry a Content-Range (or "bytes *\/0" for an
+ * empty file): their lengths come from it, so audio bytes are never searched for the boundary.
+ * Throws on anything else than that exact framing.
+ */
+export function parseMultipart(body: Buffer, boundary: string): MultipartPart[] {
+  const parts: MultipartPart[] = [];
+  let at = 0;
+  for (;;) {
+    const delimiter = `--${boundary}`;
+    if (body.toString('latin1', at, at + delimiter.length) !== delimiter) throw new Error(`no boundary at ${at}`);
+    at += delimiter.length;
+    if (body.toString('latin1', at, at + 4) === '--\r\n') {
+      if (at + 4 !== body.length) throw new Error('bytes after the closing boundary');
+      return parts;
+    }
+    const headersEnd = body.indexOf('\r\n\r\n', at);
+    if (body.toString('latin1', at, at + 2) !== '\r\n' || headersEnd < 0) throw new Error(`malformed part at ${at}`);
+    const headers: Record<string, string> = {};
+    for (const line of body.toString('latin1', at + 2, headersEnd).split('\r\n')) {
+      const colon = line.indexOf(':');
+      headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    const range = /^bytes (?:(\d+)-(\d+)|\*)\/(\d+)$/.exec(headers['content-range'] ?? '');
+    if (!range) throw new Error(`a part without a byte range: ${JSON.stringify(headers)}`);
+    const length = range[1] === undefined ? 0 : Number(range[2]) - Number(range[1]) + 1;
+    const start = headersEnd + 4;
+    parts.push({ headers, bytes: body.subarray(start, start + length) });
+    if (body.toString('latin1', start + length, start + length + 2) !== '\r\n') throw new Error('a part cut short');
+    at = start + length + 2;
+  }
+}
+
+/** The first and last byte and the total of a Content-Range such as "bytes 0-9/100". */
+export function contentRange(header: unknown): { first: number; last: number; total: number } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(header));
+  return match ? { first: Number(match[1]), last: Number(match[2]), total: Number(match[3]) } : null;
+}
+
+export interface ChildServer {
+  url: string;
+  pid: number;
+  /** Resident memory of the server's process, in MiB. */
+  residentMiB(): number;
+  /** The most resident memory since start or since the last `resetPeak`, in MiB. */
+  peakMiB(): number;
+  /** Starts a new peak (false where the system does not allow it). */
+  resetPeak(): boolean;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+function statusField(pid: number, field: string): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
+  if (kib === undefined) throw new Error(`no ${field} in /proc/${pid}/status`);
+  return Number(kib) / 1024;
+}
+
+/**
+ * The server's command line in a process of its own, so that its memory can be read apart from
+ * the test's. As root it runs as `nobody`, for whom file permissions hold (the folders given
+ * must then be readable by all).
+ */
+export async function startChildServer(options: { musicDir: string; cacheDir: string; asNobody?: boolean }): Promise<ChildServer> {
+  const asNobody = options.asNobody === true && process.getuid?.() === 0;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--music', options.musicDir, '--cache', options.cacheDir, '--port', '0'],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(asNobody ? { uid: 65534, gid: 65534, env: { ...process.env, HOME: tmpdir() } } : {}),
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /at (http:\/\/\S+)\n/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server stopped (${code}):\n${output}`));
+    });
+  });
+  const pid = child.pid!;
+  return {
+    url,
+    pid,
+    residentMiB: () => statusField(pid, 'VmRSS'),
+    peakMiB: () => statusField(pid, 'VmHWM'),
+    resetPeak: () => {
+      try {
+        // "5" resets the peak resident size to the present one.
+        writeFileSync(`/proc/${pid}/clear_refs`, '5');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    output: () => output,
+    stop: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** What a path is made, in turn, while a race runs: a file (hard-linked from `from`), a link, or nothing. */
+export type Version = { file: string } | { link: string } | 'absent';
+
+// Runs in a process of its own, so that the swaps race the server's requests for real.
+const SWAPPER = `
+const { linkSync, renameSync, symlinkSync, unlinkSync } = require('node:fs');
+const { dirname, join } = require('node:path');
+const [path, versions] = JSON.parse(process.argv[1]);
+const spare = join(dirname(path), '.swap-' + process.pid);
+const parent = process.ppid;
+const until = Date.now() + 120000;
+for (let round = 0; ; round += 1) {
+  // A sync loop never sees signals' handlers: it ends by itself once its test is gone.
+  if (round % 1024 === 0 && (process.ppid !== parent || Date.now() > until)) process.exit(0);
+  const version = versions[round % versions.length];
+  try { unlinkSync(spare); } catch {}
+  if (version === 'absent') { try { unlinkSync(path); } catch {} continue; }
+  if (version.file) linkSync(version.file, spare); else symlinkSync(version.link, spare);
+  renameSync(spare, path);
+  if (round === 0) process.stdout.write('swapping\\n');
+}`;
+
+/**
+ * Makes `path` each of `versions` in turn, by atomic renames, as fast as it can until stopped.
+ * Resolves once it has started; `stop` leaves `path` as `versions[0]` is.
+ */
+export async function startSwapping(path: string, versions: readonly Version[]): Promise<{ stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', SWAPPER, JSON.stringify([path, versions])], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the swapper stopped (${code})`)));
+  });
+  return {
+    stop: async () => {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+      const first = versions[0];
+      if (first && first !== 'absent') {
+        rmSync(path, { force: true });
+        if ('file' in first) linkSync(first.file, path);
+        else symlinkSync(first.link, path);
+      }
+    },
+  };
 }
