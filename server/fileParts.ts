@@ -58,14 +58,17 @@ export function closeLater(handle: FileHandle): () => void {
   return () => void handle.close().catch(() => {});
 }
 
-function drainedOrClosed(reply: FastifyReply): Promise<void> {
+/** Resolves once the response takes more, or is closed; a client that takes nothing for `stallMs` is cut off. */
+function drainedOrClosed(reply: FastifyReply, stallMs: number): Promise<void> {
   const response = reply.raw;
   return new Promise((resolve) => {
     const done = () => {
+      if (timer) clearTimeout(timer);
       response.off('drain', done);
       response.off('close', done);
       resolve();
     };
+    const timer = Number.isFinite(stallMs) ? setTimeout(() => response.destroy(), stallMs) : null;
     response.on('drain', done);
     response.on('close', done);
   });
@@ -75,9 +78,15 @@ function drainedOrClosed(reply: FastifyReply): Promise<void> {
  * Sends the reply's status and headers, then `chunks`, only as fast as the client takes them (the
  * next chunk is read while one is written). When the body is sent, fails or is given up (the
  * client went away), `done` runs: file handles are closed there. A body that cannot be finished
- * (the file shrank) ends the connection, so it is never taken for a whole answer.
+ * (the file shrank) ends the connection, so it is never taken for a whole answer. A client that
+ * takes nothing for `stallMs` is cut off, so that it holds nothing of the server's for long.
  */
-export function sendBody(reply: FastifyReply, chunks: AsyncIterable<Chunk>, done: () => void): FastifyReply {
+export function sendBody(
+  reply: FastifyReply,
+  chunks: AsyncIterable<Chunk>,
+  done: () => void,
+  stallMs = Infinity,
+): FastifyReply {
   reply.hijack();
   const response = reply.raw;
   const headers: Record<string, string | string[]> = {};
@@ -101,7 +110,7 @@ export function sendBody(reply: FastifyReply, chunks: AsyncIterable<Chunk>, done
           break;
         }
         pending = iterator.next();
-        if (!response.write(bytes, () => release?.()) && !response.destroyed) await drainedOrClosed(reply);
+        if (!response.write(bytes, () => release?.()) && !response.destroyed) await drainedOrClosed(reply, stallMs);
         if (response.destroyed) {
           (await pending.catch(() => null))?.value?.release?.();
           break;

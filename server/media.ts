@@ -6,7 +6,7 @@ import { sendError } from './errors.ts';
 import { closeLater, closingDelimiter, fileChunks, newBoundary, PART_END, partHead, sendBody, type Chunk } from './fileParts.ts';
 import { audioExtension, type MusicFile, type MusicFolder } from './library.ts';
 import { readRangeHeader, type ByteRange } from './rangeHeader.ts';
-import type { ReadSlots } from './readSlots.ts';
+import { SLOT_STALL_MS, type ReadSlots } from './readSlots.ts';
 import { NotServable, openServable, type ServableFile } from './servableFile.ts';
 
 // What @fastify/send's MIME table gives for these (audio/x-aac, audio/x-flac) is not what
@@ -98,10 +98,15 @@ async function answerFile(
       yield closing;
     }
     const close = closeLater(handle);
-    const sent = sendBody(reply, parts(), () => {
-      release();
-      close();
-    });
+    const sent = sendBody(
+      reply,
+      parts(),
+      () => {
+        release();
+        close();
+      },
+      SLOT_STALL_MS,
+    );
     return { reply: sent, handedOver: true };
   }
 

@@ -4,7 +4,7 @@ import { sendError } from './errors.ts';
 import { closingDelimiter, fileChunks, newBoundary, PART_END, partHead, sendBody, type Chunk } from './fileParts.ts';
 import type { MusicFile, MusicFolder } from './library.ts';
 import { mimeTypeOf, openListed } from './media.ts';
-import type { ReadSlots } from './readSlots.ts';
+import { SLOT_STALL_MS, type ReadSlots } from './readSlots.ts';
 import { NotServable, type ServableFile } from './servableFile.ts';
 
 /** Files a request of `/api/openings` may name, and the most bytes it may ask of each. */
@@ -115,10 +115,15 @@ export function registerOpenings(
       yield closingDelimiter(boundary);
     }
     reply.code(200).header('cache-control', 'no-store').type(`multipart/mixed; boundary=${boundary}`);
-    return sendBody(reply, answer(), () => {
-      release();
-      // Files opened ahead of a body given up.
-      for (const left of opening.splice(0)) void left.opened.then((opened) => opened?.handle.close());
-    });
+    return sendBody(
+      reply,
+      answer(),
+      () => {
+        release();
+        // Files opened ahead of a body given up.
+        for (const left of opening.splice(0)) void left.opened.then((opened) => opened?.handle.close());
+      },
+      SLOT_STALL_MS,
+    );
   });
 }

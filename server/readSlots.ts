@@ -3,6 +3,9 @@ import { HttpError } from './errors.ts';
 /** Seconds a client is told to wait before asking again when the server is busy. */
 const RETRY_AFTER_SECONDS = 1;
 
+/** An answer holding a slot whose client takes nothing for this long is cut off. */
+export const SLOT_STALL_MS = 30_000;
+
 /**
  * A bound on the answers that read files in parts (multipart ranges, openings) at once. Each holds
  * a slot from before its first read until it has been sent or given up; requests past the bound
