@@ -33,6 +33,11 @@ export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_PORT = 8081;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DURATION_INDEX_FILE = 'duration-index.json';
+/**
+ * The longest a listing page waits for its files' durations: a damaged or huge file must not hold
+ * the library's first page. Those not known by then are listed as 0 (unknown).
+ */
+export const PAGE_WAIT_MS = 4000;
 
 export interface ServerOptions {
   musicDir: string;
@@ -45,6 +50,8 @@ export interface ServerOptions {
   port?: number;
   /** Required when `host` is not a loopback address. */
   token?: string;
+  /** How long a listing page waits for durations; default PAGE_WAIT_MS. */
+  pageWaitMs?: number;
   /** Where server faults are reported (never with request secrets); default stderr. */
   reportFault?: (error: unknown) => void;
 }
@@ -117,10 +124,7 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
 
   const reportFault = options.reportFault ?? reportToStderr;
   const folder = new MusicFolder(musicRoot);
-  const durations = new DurationIndex(
-    join(cacheDir, DURATION_INDEX_FILE),
-    new DurationPool({ reportFault }),
-  );
+  const durations = new DurationIndex(join(cacheDir, DURATION_INDEX_FILE), musicRoot, new DurationPool({ reportFault }));
   const access = token === undefined ? null : new AccessToken(token);
   const hostNames = allowedHostNames(host);
   let listeningPort = options.port ?? DEFAULT_PORT;
@@ -173,7 +177,7 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
     const files = await folder.list({ reuseRecentWalk: after !== null });
     const page = pageOf(files, first, after);
     // The page's own files first; the rest of the folder is measured ahead for the next pages.
-    const pageDurations = durations.durationsOf(page.files);
+    const pageDurations = durations.durationsOf(page.files, options.pageWaitMs ?? PAGE_WAIT_MS);
     durations.noteWalk(files);
     const seconds = await pageDurations;
     const last = page.files.at(-1);

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 import type { MeasureRequest, WorkerMessage } from './durationWorker.ts';
+import type { FileIdentity } from './library.ts';
 
 const WORKER_ENTRY = new URL('./durationWorker.mjs', import.meta.url);
 
@@ -13,6 +14,12 @@ export function defaultPoolSize(): number {
 /** Threads that found nothing to do for this long end; the next work starts them again. */
 const IDLE_MS = 10_000;
 
+/**
+ * Each thread's heap. A file built to make the parser hold ever more (millions of tags) ends its
+ * thread there, and counts as damaged, instead of growing the server by a gigabyte a thread.
+ */
+const THREAD_LIMITS = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 };
+
 /** A parse that takes this long is taken for one that never ends: its file counts as damaged. */
 export const MEASURE_TIMEOUT_MS = 60_000;
 
@@ -22,8 +29,15 @@ export type Outcome =
   /** Not measured: the pool was closed, the job cancelled, or its thread failed. */
   | { kind: 'lost' };
 
+/** Where a measured file must be: inside `root`, and the file a walk listed there. */
+export interface Within {
+  root: string;
+  listed?: FileIdentity;
+}
+
 export interface MeasureJob {
   readonly path: string;
+  readonly within: Within;
   readonly outcome: Promise<Outcome>;
   urgent: boolean;
 }
@@ -73,6 +87,8 @@ export interface PoolOptions {
   /** The threads' code: a module that takes `MeasureRequest`s and posts `WorkerMessage`s. */
   entry?: URL;
   timeoutMs?: number;
+  /** How long threads with nothing to do are kept; default 10 s. */
+  idleMs?: number;
   reportFault?: (error: unknown) => void;
 }
 
@@ -90,25 +106,43 @@ export class DurationPool {
   private idleTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private failedStarts = 0;
+  private readyWaiters: (() => void)[] = [];
   /** Set when threads cannot start here: every job is lost from then on. */
   broken = false;
 
   readonly size: number;
   private readonly entry: URL;
   private readonly timeoutMs: number;
+  private readonly idleMs: number;
   private readonly reportFault: (error: unknown) => void;
 
   constructor(options: PoolOptions = {}) {
     this.size = options.size ?? defaultPoolSize();
     this.entry = options.entry ?? WORKER_ENTRY;
     this.timeoutMs = options.timeoutMs ?? MEASURE_TIMEOUT_MS;
+    this.idleMs = options.idleMs ?? IDLE_MS;
     this.reportFault = options.reportFault ?? (() => {});
   }
 
-  measure(path: string, urgent: boolean): MeasureJob {
+  /** Threads running or starting. */
+  get threadCount(): number {
+    return this.threads.length;
+  }
+
+  /** Resolves once a thread is ready to measure (or none ever will: the pool is closed or broken). */
+  whenReady(): Promise<void> {
+    if (this.closed || this.broken || this.threads.some((thread) => thread.ready)) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  private wakeReadyWaiters(): void {
+    for (const wake of this.readyWaiters.splice(0)) wake();
+  }
+
+  measure(path: string, urgent: boolean, within: Within): MeasureJob {
     let settle!: (outcome: Outcome) => void;
     const outcome = new Promise<Outcome>((resolve) => (settle = resolve));
-    const job: Job = { id: this.nextId++, path, urgent, outcome, state: 'queued', settle };
+    const job: Job = { id: this.nextId++, path, within, urgent, outcome, state: 'queued', settle };
     if (this.closed || this.broken) {
       job.state = 'done';
       settle({ kind: 'lost' });
@@ -145,6 +179,7 @@ export class DurationPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.wakeReadyWaiters();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.dropQueued();
     await Promise.all([...this.threads].map((thread) => this.end(thread, { kind: 'lost' })));
@@ -194,19 +229,20 @@ export class DurationPool {
       void this.end(thread, { kind: 'measured', duration: 0 }).then(() => this.dispatch());
     }, this.timeoutMs);
     thread.timer.unref();
-    const request: MeasureRequest = { id: job.id, path: job.path };
+    const request: MeasureRequest = { id: job.id, path: job.path, ...job.within };
     // A thread at work keeps the process alive; an idle one does not.
     thread.worker.ref();
     thread.worker.postMessage(request);
   }
 
   private startThread(): Thread {
-    const worker = new Worker(this.entry);
+    const worker = new Worker(this.entry, { resourceLimits: THREAD_LIMITS });
     const thread: Thread = { worker, job: null, timer: null, ready: false, ending: false };
     this.threads.push(thread);
     worker.unref();
     worker.on('message', (message: WorkerMessage) => {
       thread.ready = true;
+      this.wakeReadyWaiters();
       this.failedStarts = 0;
       const job = thread.job;
       if ('ready' in message || !job || job.id !== message.id) return;
@@ -214,16 +250,24 @@ export class DurationPool {
       if (thread.timer) clearTimeout(thread.timer);
       thread.job = null;
       thread.timer = null;
-      this.finish(job, { kind: 'measured', duration: message.duration });
+      this.finish(job, message.duration === null ? { kind: 'lost' } : { kind: 'measured', duration: message.duration });
       this.dispatch();
     });
-    worker.on('error', (error) => this.reportFault(error));
+    worker.on('error', (error) => {
+      // Out of its heap in a file: the file counts as damaged (the thread is gone; exit follows).
+      if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY' && thread.job) {
+        this.finish(thread.job, { kind: 'measured', duration: 0 });
+        return;
+      }
+      this.reportFault(error);
+    });
     worker.on('exit', () => {
       // Ended by the pool, or failed: its job is lost, and the next job gets a new thread.
       this.forget(thread, { kind: 'lost' });
       if (!thread.ending && !thread.ready) this.failedStarts += 1;
       if (this.failedStarts >= FAILED_STARTS_TO_GIVE_UP && !this.broken) {
         this.broken = true;
+        this.wakeReadyWaiters();
         this.reportFault(new Error('The threads that measure durations cannot start; durations are left at 0'));
         this.dropQueued();
       }
@@ -258,7 +302,7 @@ export class DurationPool {
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       for (const thread of [...this.threads]) if (thread.job === null) void this.end(thread, { kind: 'lost' });
-    }, IDLE_MS);
+    }, this.idleMs);
     this.idleTimer.unref();
   }
 }

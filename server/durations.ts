@@ -22,7 +22,10 @@ interface IndexFile {
 }
 
 /** The parts of the pool the index uses. */
-export type Measurer = Pick<DurationPool, 'measure' | 'hurry' | 'cancel' | 'warm' | 'close'>;
+export type Measurer = Pick<DurationPool, 'measure' | 'hurry' | 'cancel' | 'warm' | 'close' | 'whenReady'>;
+
+/** The longest a listing waits for the duration threads to start before its own wait begins. */
+const THREAD_START_WAIT_MS = 30_000;
 
 /** While the index fills, it is saved at most this often. */
 export const SAVE_INTERVAL_MS = 2000;
@@ -75,8 +78,13 @@ export class DurationIndex {
   /** How many files were measured since start, or are being measured (the index saves the others). */
   parses = 0;
 
+  /**
+   * `root` is the music folder: a file is measured only as what the walk listed there, through the
+   * same check as the files served.
+   */
   constructor(
     readonly path: string,
+    private readonly root: string,
     private readonly pool: Measurer = new DurationPool(),
   ) {
     this.entries = readIndex(path);
@@ -90,9 +98,32 @@ export class DurationIndex {
     if (this.entries.size === 0) this.pool.warm();
   }
 
-  /** Durations in seconds for `files`, in order; waits only for files that are new or changed. */
-  durationsOf(files: readonly MusicFile[]): Promise<number[]> {
-    return Promise.all(files.map((file) => this.durationOf(file)));
+  /**
+   * Durations in seconds for `files`, in order; waits only for files that are new or changed, and
+   * at most `waitMs` once the threads can measure (starting them is not the files' cost): a file
+   * still being measured then is answered 0 (not known yet), and its measurement goes on for the
+   * next listing.
+   */
+  async durationsOf(files: readonly MusicFile[], waitMs = Infinity): Promise<number[]> {
+    const seconds = files.map(() => 0);
+    const all = Promise.all(files.map((file, index) => this.durationOf(file).then((duration) => (seconds[index] = duration))));
+    if (waitMs === Infinity) {
+      await all;
+      return seconds;
+    }
+    const timers: NodeJS.Timeout[] = [];
+    let answered = false;
+    const after = (ms: number) =>
+      new Promise<void>((resolve) => {
+        if (!answered) timers.push(setTimeout(resolve, ms));
+      });
+    try {
+      await Promise.race([all, Promise.race([this.pool.whenReady(), after(THREAD_START_WAIT_MS)]).then(() => after(waitMs))]);
+    } finally {
+      answered = true;
+      for (const timer of timers) clearTimeout(timer);
+    }
+    return [...seconds];
   }
 
   /**
@@ -162,7 +193,7 @@ export class DurationIndex {
 
   private start(file: MusicFile, key: string, urgent: boolean): Promise<number> {
     this.parses += 1;
-    const job = this.pool.measure(file.realPath, urgent);
+    const job = this.pool.measure(file.realPath, urgent, { root: this.root, listed: file.identity });
     const duration = job.outcome.then((outcome) => {
       this.measuring.delete(key);
       if (outcome.kind === 'measured') {

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import { DURATION_INDEX_FILE } from '../app.ts';
-import { DurationPool, type MeasureJob, type Outcome } from '../durationPool.ts';
+import { DurationPool, type MeasureJob, type Outcome, type Within } from '../durationPool.ts';
 import { DurationIndex, type Measurer } from '../durations.ts';
 import type { MusicFile } from '../library.ts';
 import { makeAudio, makeMp3, start, temporaryDir } from './support.ts';
@@ -110,6 +110,43 @@ describe('durations from the content, whatever the extension says', () => {
   }
 });
 
+/** The pages of an Ogg file, in order: where each starts and how long it is. */
+function oggPages(bytes: Buffer): { at: number; length: number; granule: bigint }[] {
+  const pages = [];
+  for (let at = 0; at + 27 <= bytes.length && bytes.toString('latin1', at, at + 4) === 'OggS'; ) {
+    const segments = bytes[at + 26]!;
+    let length = 27 + segments;
+    for (let i = 0; i < segments; i += 1) length += bytes[at + 27 + i]!;
+    pages.push({ at, length, granule: bytes.readBigInt64LE(at + 6) });
+    at += length;
+  }
+  return pages;
+}
+
+/** The file with the granule position of its last page set to `granule`. */
+function withFinalGranule(bytes: Buffer, granule: bigint): Buffer {
+  const copy = Buffer.from(bytes);
+  copy.writeBigInt64LE(granule, oggPages(copy).at(-1)!.at + 6);
+  return copy;
+}
+
+/** The file with one more page after its last: the stream's end, claiming `granule` samples. */
+function withMadeUpLastPage(bytes: Buffer, granule: bigint): Buffer {
+  const copy = Buffer.from(bytes);
+  const last = oggPages(copy).at(-1)!;
+  // The real last page no longer ends the stream; the made-up one does, in sequence after it.
+  copy[last.at + 5] = copy[last.at + 5]! & ~0x04;
+  const page = Buffer.alloc(27 + 1 + 1);
+  page.write('OggS', 0, 'latin1');
+  page[5] = 0x04;
+  page.writeBigInt64LE(granule, 6);
+  copy.copy(page, 14, last.at + 14, last.at + 18);
+  page.writeUInt32LE(copy.readUInt32LE(last.at + 18) + 1, 18);
+  page[26] = 1;
+  page[27] = 1;
+  return Buffer.concat([copy, page]);
+}
+
 describe('Ogg durations from the first and last pages', () => {
   const dir = temporaryDir('ogg-durations');
   const tone = (name: string, seconds: number, codec: readonly string[]) => {
@@ -126,6 +163,11 @@ describe('Ogg durations from the first and last pages', () => {
     // Where the shortcut does not hold, the pages are walked as before.
     writeFileSync(join(dir.path, 'bytes after the last page.ogg'), Buffer.concat([vorbis, Buffer.from('OggS and then some')]));
     writeFileSync(join(dir.path, 'two streams one after the other.ogg'), Buffer.concat([vorbis, opus]));
+    const pages = oggPages(vorbis);
+    writeFileSync(join(dir.path, 'cut inside its last page.ogg'), vorbis.subarray(0, pages.at(-1)!.at + 100));
+    const withoutBegin = Buffer.from(vorbis);
+    withoutBegin[5] = withoutBegin[5]! & ~0x02;
+    writeFileSync(join(dir.path, 'first page without its begin flag.ogg'), withoutBegin);
   });
   after(() => dir.remove());
 
@@ -141,11 +183,67 @@ describe('Ogg durations from the first and last pages', () => {
       ['vorbis with id3.ogg', 'vorbis.ogg'],
       ['bytes after the last page.ogg'],
       ['two streams one after the other.ogg'],
+      ['cut inside its last page.ogg'],
+      // Reading every page gives no length: no stream begins.
+      ['first page without its begin flag.ogg'],
     ]) {
-      const walked = (await parseFile(join(dir.path, walkedFile!), { duration: true })).format.duration ?? 0;
-      assert.ok(walked > 0, `${walkedFile}: music-metadata gives a length`);
-      assert.equal(await measureDuration(join(dir.path, name!)), walked, name);
+      const walked = await parseFile(join(dir.path, walkedFile!), { duration: true }).then(
+        (metadata) => metadata.format.duration ?? 0,
+        () => 0,
+      );
+      assert.ok(walked > 0 || name!.includes('without its begin'), `${walkedFile}: music-metadata gives a length`);
+      assert.equal(await measureDuration(join(dir.path, name!), { root: dir.path }), walked, name);
     }
+  });
+});
+
+describe('Ogg files whose pages claim impossible lengths', () => {
+  const music = temporaryDir('ogg-claims');
+  const cache = temporaryDir('ogg-claims-cache');
+  const seconds: Record<string, number> = {};
+  let expected: Record<string, number>;
+
+  before(async () => {
+    const path = join(cache.path, 'tone.ogg');
+    makeAudio(path, 10, ['-codec:a', 'libvorbis', '-ar', '44100']);
+    const vorbis = readFileSync(path);
+    const pages = oggPages(vorbis);
+    const shortPath = join(cache.path, 'short.ogg');
+    makeAudio(shortPath, 1, ['-codec:a', 'libvorbis', '-ar', '44100']);
+    const short = readFileSync(shortPath);
+    const rate = 44_100;
+    const files: Record<string, [Buffer, number]> = {
+      // No packet ends on the last page: the page before it says where the stream ends.
+      'final granule -1.ogg': [withFinalGranule(vorbis, -1n), Number(pages.at(-2)!.granule) / rate],
+      'final granule 2^63-1.ogg': [withFinalGranule(vorbis, 2n ** 63n - 1n), Number(pages.at(-2)!.granule) / rate],
+      'a made-up last page of 10^9 samples.ogg': [withMadeUpLastPage(vorbis, 1_000_000_000n), Number(pages.at(-1)!.granule) / rate],
+      [`a made-up last page of 10^9 samples, ${Math.round(short.length / 1000)} KB.ogg`]: [
+        withMadeUpLastPage(short, 1_000_000_000n),
+        Number(oggPages(short).at(-1)!.granule) / rate,
+      ],
+    };
+    expected = {};
+    for (const [name, [bytes, truth]] of Object.entries(files)) {
+      writeFileSync(join(music.path, name), bytes);
+      expected[name] = truth;
+    }
+    const running = await start({ musicDir: music.path, cacheDir: cache.path });
+    try {
+      for (const asset of (await getPage(running.url)).assets) seconds[asset.filename] = asset.duration;
+    } finally {
+      await running.stop();
+    }
+  });
+  after(() => {
+    music.remove();
+    cache.remove();
+  });
+
+  test('are listed with the length their bytes hold, or none', () => {
+    const wrong = Object.entries(expected)
+      .filter(([name, truth]) => !(Math.abs(seconds[name]! - truth) < 0.001))
+      .map(([name, truth]) => `${name}: ${seconds[name]} s, not ${truth.toFixed(3)} s`);
+    assert.deepEqual(wrong, []);
   });
 });
 
@@ -198,9 +296,9 @@ class HeldPool implements Measurer {
   readonly cancelled: string[] = [];
   warmed = 0;
 
-  measure(path: string, urgent: boolean): MeasureJob {
+  measure(path: string, urgent: boolean, within: Within): MeasureJob {
     let settle!: (outcome: Outcome) => void;
-    const job: MeasureJob = { path, urgent, outcome: new Promise((resolve) => (settle = resolve)) };
+    const job: MeasureJob = { path, within, urgent, outcome: new Promise((resolve) => (settle = resolve)) };
     this.jobs.push({ job, settle });
     return job;
   }
@@ -218,6 +316,8 @@ class HeldPool implements Measurer {
   warm(): void {
     this.warmed += 1;
   }
+
+  async whenReady(): Promise<void> {}
 
   async close(): Promise<void> {
     for (const { job } of [...this.jobs]) this.end(job.path, { kind: 'lost' });
@@ -259,7 +359,7 @@ describe('the duration index', () => {
 
   test('answers a page once its own files are measured; the others wait in the background, in order', async () => {
     const pool = new HeldPool();
-    const index = new DurationIndex(indexPath(), pool);
+    const index = new DurationIndex(indexPath(), '/music', pool);
     const files = musicFiles(6);
     const page = index.durationsOf(files.slice(0, 2));
     index.noteWalk(files);
@@ -280,7 +380,7 @@ describe('the duration index', () => {
 
   test('hurries a file waiting in the background when a page needs it, and measures it once', async () => {
     const pool = new HeldPool();
-    const index = new DurationIndex(indexPath(), pool);
+    const index = new DurationIndex(indexPath(), '/music', pool);
     const files = musicFiles(4);
     index.noteWalk(files);
     const page = index.durationsOf([files[3]!]);
@@ -294,7 +394,7 @@ describe('the duration index', () => {
 
   test('drops background work for files that a later walk finds gone or changed', async () => {
     const pool = new HeldPool();
-    const index = new DurationIndex(indexPath(), pool);
+    const index = new DurationIndex(indexPath(), '/music', pool);
     const files = musicFiles(4);
     index.noteWalk(files);
     const changed = { ...files[3]!, mtimeMs: 2 };
@@ -307,7 +407,7 @@ describe('the duration index', () => {
   test('is saved as it fills, keeps only what was measured, and is read back after a restart', async () => {
     const path = indexPath();
     const pool = new HeldPool();
-    const index = new DurationIndex(path, pool);
+    const index = new DurationIndex(path, '/music', pool);
     const files = musicFiles(6);
     index.expectListing();
     assert.equal(pool.warmed, 1, 'an empty index starts the threads before the walk');
@@ -322,7 +422,7 @@ describe('the duration index', () => {
     assert.deepEqual(saved(), ['f0.mp3', 'f1.mp3', 'f2.mp3']);
 
     const againPool = new HeldPool();
-    const again = new DurationIndex(path, againPool);
+    const again = new DurationIndex(path, '/music', againPool);
     again.expectListing();
     assert.equal(againPool.warmed, 0, 'an index that knows durations starts threads only for work');
     assert.deepEqual(await again.durationsOf(files.slice(0, 3)), [1, 2, 3]);
@@ -338,22 +438,33 @@ describe('the duration pool', () => {
   // "crash" ends its thread, "hang" never answers.
   const fakeWorker = join(dir.path, 'worker.mjs');
   const brokenWorker = join(dir.path, 'broken.mjs');
-  before(() => {
-    writeFileSync(
-      fakeWorker,
-      `import { parentPort } from 'node:worker_threads';
+  // Fails its 1st, 2nd and 4th starts (counted in a file), then works as the fake one.
+  const flakyWorker = join(dir.path, 'flaky.mjs');
+  const FAKE = `import { parentPort } from 'node:worker_threads';
       parentPort.on('message', ({ id, path }) => {
         const name = path.split('/').pop();
         if (name === 'crash') process.exit(1);
         if (name !== 'hang') parentPort.postMessage({ id, duration: Number(name) });
       });
-      parentPort.postMessage({ ready: true });`,
-    );
+      parentPort.postMessage({ ready: true });`;
+  before(() => {
+    writeFileSync(fakeWorker, FAKE);
     writeFileSync(brokenWorker, "throw new Error('this thread cannot start');");
+    writeFileSync(
+      flakyWorker,
+      `import { readFileSync, writeFileSync } from 'node:fs';
+      const counter = ${JSON.stringify(join(dir.path, 'starts'))};
+      let starts = 1;
+      try { starts += Number(readFileSync(counter, 'utf8')); } catch {}
+      writeFileSync(counter, String(starts));
+      if ([1, 2, 4].includes(starts)) throw new Error('start ' + starts + ' fails');
+      ${FAKE}`,
+    );
   });
   after(() => dir.remove());
 
   const entry = pathToFileURL(fakeWorker);
+  const ANYWHERE: Within = { root: '/' };
   const measured = (duration: number): Outcome => ({ kind: 'measured', duration });
 
   test('runs urgent jobs before background ones, hurried ones first, and cancelled ones never', async () => {
@@ -362,17 +473,17 @@ describe('the duration pool', () => {
     const track = (job: MeasureJob) => job.outcome.then((outcome) => order.push(`${job.path} ${outcome.kind}`));
     try {
       const first = [
-        pool.measure('/1', false),
-        pool.measure('/2', false),
-        pool.measure('/3', false),
-        pool.measure('/9', true),
+        pool.measure('/1', false, ANYWHERE),
+        pool.measure('/2', false, ANYWHERE),
+        pool.measure('/3', false, ANYWHERE),
+        pool.measure('/9', true, ANYWHERE),
       ];
       await Promise.all(first.map(track));
       assert.deepEqual(order, ['/1 measured', '/9 measured', '/2 measured', '/3 measured']);
 
       order.length = 0;
-      const second = [pool.measure('/4', false), pool.measure('/5', false), pool.measure('/6', false)];
-      const skipped = pool.measure('/7', false);
+      const second = [pool.measure('/4', false, ANYWHERE), pool.measure('/5', false, ANYWHERE), pool.measure('/6', false, ANYWHERE)];
+      const skipped = pool.measure('/7', false, ANYWHERE);
       pool.hurry(second[2]!);
       pool.cancel(skipped);
       await Promise.all([...second, skipped].map(track));
@@ -385,15 +496,15 @@ describe('the duration pool', () => {
   test('goes on after a thread fails or a parse never ends', async () => {
     const pool = new DurationPool({ size: 1, entry, timeoutMs: 1000 });
     try {
-      assert.deepEqual(await pool.measure('/1', true).outcome, measured(1));
+      assert.deepEqual(await pool.measure('/1', true, ANYWHERE).outcome, measured(1));
       // A thread that fails loses its job, which a later listing asks again; files that make
       // fresh threads fail do not make the pool give up.
-      for (let i = 0; i < 4; i += 1) assert.deepEqual(await pool.measure('/crash', true).outcome, { kind: 'lost' });
+      for (let i = 0; i < 4; i += 1) assert.deepEqual(await pool.measure('/crash', true, ANYWHERE).outcome, { kind: 'lost' });
       assert.equal(pool.broken, false);
-      assert.deepEqual(await pool.measure('/2', true).outcome, measured(2));
+      assert.deepEqual(await pool.measure('/2', true, ANYWHERE).outcome, measured(2));
       // A parse that never ends counts as a damaged file.
-      assert.deepEqual(await pool.measure('/hang', true).outcome, measured(0));
-      assert.deepEqual(await pool.measure('/3', false).outcome, measured(3));
+      assert.deepEqual(await pool.measure('/hang', true, ANYWHERE).outcome, measured(0));
+      assert.deepEqual(await pool.measure('/3', false, ANYWHERE).outcome, measured(3));
     } finally {
       await pool.close();
     }
@@ -403,11 +514,39 @@ describe('the duration pool', () => {
     const faults: unknown[] = [];
     const pool = new DurationPool({ size: 2, entry: pathToFileURL(brokenWorker), reportFault: (e) => faults.push(e) });
     try {
-      const outcomes = await Promise.all(['/1', '/2', '/3', '/4', '/5'].map((path) => pool.measure(path, true).outcome));
+      const outcomes = await Promise.all(['/1', '/2', '/3', '/4', '/5'].map((path) => pool.measure(path, true, ANYWHERE).outcome));
       assert.ok(outcomes.every((outcome) => outcome.kind === 'lost'));
       assert.equal(pool.broken, true);
-      assert.deepEqual(await pool.measure('/6', true).outcome, { kind: 'lost' });
+      assert.deepEqual(await pool.measure('/6', true, ANYWHERE).outcome, { kind: 'lost' });
       assert.equal(faults.filter((fault) => String(fault).includes('cannot start; durations')).length, 1);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('keeps working when its starts fail now and then, not in a row', async () => {
+    const pool = new DurationPool({ size: 1, entry: pathToFileURL(flakyWorker) });
+    try {
+      const outcomes = [];
+      // Starts 1 and 2 fail, 3 works until "crash" ends it, 4 fails, 5 works.
+      for (const path of ['/1', '/2', '/3', '/crash', '/5', '/6']) outcomes.push(await pool.measure(path, true, ANYWHERE).outcome);
+      assert.deepEqual(outcomes, [{ kind: 'lost' }, { kind: 'lost' }, measured(3), { kind: 'lost' }, { kind: 'lost' }, measured(6)]);
+      assert.equal(pool.broken, false);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('ends its threads once idle for its idle time, also after a queued job was cancelled', async () => {
+    const pool = new DurationPool({ size: 1, entry, idleMs: 100 });
+    try {
+      const running = pool.measure('/1', false, ANYWHERE);
+      const cancelled = pool.measure('/2', false, ANYWHERE);
+      pool.cancel(cancelled);
+      assert.deepEqual(await Promise.all([running.outcome, cancelled.outcome]), [measured(1), { kind: 'lost' }]);
+      assert.equal(pool.threadCount, 1);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      assert.equal(pool.threadCount, 0);
     } finally {
       await pool.close();
     }
@@ -415,7 +554,7 @@ describe('the duration pool', () => {
 
   test('loses the jobs still queued when it closes', async () => {
     const pool = new DurationPool({ size: 1, entry });
-    const jobs = [pool.measure('/hang', true), pool.measure('/1', false)];
+    const jobs = [pool.measure('/hang', true, ANYWHERE), pool.measure('/1', false, ANYWHERE)];
     await pool.close();
     assert.deepEqual(await Promise.all(jobs.map((job) => job.outcome)), [{ kind: 'lost' }, { kind: 'lost' }]);
   });

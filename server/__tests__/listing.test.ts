@@ -65,7 +65,8 @@ describe('a folder of 700 files', () => {
   });
 
   test('lists as pages of 300, 300 and 100 in a stable order, measured once and kept across a restart', async () => {
-    const first = await start({ musicDir: music.path, cacheDir: cache.path });
+    // Every duration is awaited: this is about pages and the index, not a loaded machine's pace.
+    const first = await start({ musicDir: music.path, cacheDir: cache.path, pageWaitMs: 120_000 });
     const listed = await listAll(first.url);
     assert.deepEqual(
       listed.pages.map((page) => page.assets.length),
@@ -104,7 +105,7 @@ describe('a folder of 700 files', () => {
     assert.deepEqual(Object.keys(index.entries).sort(), expectedOrder);
     assert.ok(Object.values(index.entries).every((entry) => Math.abs(entry.duration - 0.3) < 0.1));
 
-    const second = await start({ musicDir: music.path, cacheDir: cache.path });
+    const second = await start({ musicDir: music.path, cacheDir: cache.path, pageWaitMs: 120_000 });
     try {
       const again = await listAll(second.url);
       assert.deepEqual(again.assets, listed.assets);

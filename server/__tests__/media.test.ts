@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { assetId } from '../library.ts';
-import { makeMp3, rawRequest, start, temporaryDir, type Running } from './support.ts';
+import { boundaryOf, makeMp3, parseMultipart, rawRequest, start, temporaryDir, type Running } from './support.ts';
 
 describe('media', () => {
   const music = temporaryDir('media');
@@ -153,6 +153,13 @@ describe('media', () => {
     const many = await get(`bytes=${Array.from({ length: 9 }, (_, i) => `${i * 1000}-${i * 1000 + 9}`).join(',')}`);
     assert.equal(many.status, 200);
     assert.deepEqual(many.body, big);
+    // So are ranges adding up to more than 4 MiB.
+    const large = Buffer.from(Array.from({ length: 5_000_000 }, (_, i) => (i * 3 + (i >> 12)) & 255));
+    writeFileSync(join(music.path, 'large.flac'), large);
+    await fetch(new URL('api/assets', running.url));
+    const most = await rawRequest(running.url, mediaPath('large.flac'), { headers: { Range: 'bytes=0-2199999,2500000-4799999' } });
+    assert.equal(most.status, 200);
+    assert.deepEqual(most.body, large);
 
     const unsatisfiable = await get(`bytes=${size + 1}-,${size + 10}-`);
     assert.equal(unsatisfiable.status, 416);
@@ -191,6 +198,33 @@ describe('media', () => {
       ]),
     );
   });
+
+  // [size, the ranges of its parts] for openings of head=1000 and tail=100.
+  for (const [size, ranges] of [
+    [1050, ['0-999', '1000-1049']],
+    [1100, ['0-999', '1000-1099']],
+    [1101, ['0-999', '1001-1100']],
+    [1000, ['0-999']],
+    [500, ['0-499']],
+    [1, ['0-0']],
+  ] as const) {
+    test(`gives a file of ${size} bytes as parts ${ranges.join(' and ')}, no byte twice`, async () => {
+      const name = `opening ${size}.wav`;
+      const bytes = Buffer.from(Array.from({ length: size }, (_, i) => (i * 13) & 255));
+      writeFileSync(join(music.path, name), bytes);
+      await fetch(new URL('api/assets', running.url));
+      const response = await rawRequest(running.url, `/api/openings?ids=${assetId(name)}&head=1000&tail=100`);
+      const parts = parseMultipart(response.body, boundaryOf(response.headers['content-type'])!);
+      assert.deepEqual(
+        parts.map((part) => part.headers['content-range']),
+        ranges.map((range) => `bytes ${range}/${size}`),
+      );
+      for (const part of parts) {
+        const [first, last] = part.headers['content-range']!.slice(6).split('/')[0]!.split('-').map(Number) as [number, number];
+        assert.deepEqual(part.bytes, bytes.subarray(first, last + 1));
+      }
+    });
+  }
 
   for (const query of [
     'ids=&head=1000&tail=100',

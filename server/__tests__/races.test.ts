@@ -1,15 +1,16 @@
 // Files renamed, replaced, deleted and made unreadable while they are served: every answer is
 // wholly true of one version of the listed file, or a clear refusal.
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { assetId } from '../library.ts';
+import { assetId, encodeCursor } from '../library.ts';
 import {
   boundaryOf,
   contentRange,
+  makeMp3,
   parseMultipart,
   rawRequest,
   start,
@@ -239,5 +240,39 @@ describe('a listed file that cannot be read', () => {
       [`/media/${assetId('open.mp3')}`],
     );
     assert.doesNotMatch(server.output(), /fault/);
+  });
+});
+
+describe('a listed file swapped with a link before its duration is measured', () => {
+  const music = temporaryDir('measured-link');
+  const outside = temporaryDir('measured-link-outside');
+  const cache = temporaryDir('measured-link-cache');
+  let running: Running;
+
+  before(async () => {
+    makeMp3(join(music.path, 'a first.mp3'), 0.5);
+    makeMp3(join(music.path, 'swapped.mp3'), 1);
+    makeMp3(join(outside.path, 'long.mp3'), 6);
+    running = await start({ musicDir: music.path, cacheDir: cache.path });
+  });
+  after(async () => {
+    await running.stop();
+    music.remove();
+    outside.remove();
+    cache.remove();
+  });
+
+  test('is not measured through the link: the outside file says nothing of its length', async () => {
+    // A media request walks the folder without measuring anything; a further page reuses that walk.
+    assert.equal((await rawRequest(running.url, `/media/${'0'.repeat(32)}`)).status, 404);
+    rmSync(join(music.path, 'swapped.mp3'));
+    symlinkSync(join(outside.path, 'long.mp3'), join(music.path, 'swapped.mp3'));
+    const page = await rawRequest(running.url, `/api/assets?after=${encodeCursor('a first.mp3')}`);
+    assert.equal(page.status, 200);
+    const assets = page.json().assets as { filename: string; duration: number }[];
+    assert.deepEqual(
+      assets.map(({ filename, duration }) => [filename, duration]),
+      [['swapped.mp3', 0]],
+    );
   });
 });
