@@ -62,6 +62,13 @@ interface Part extends ByteRange {
   location: string | null;
 }
 
+/** A part's range; the openings answer says "bytes *\/0" of an empty file, which has none to give. */
+function partRange(header: string | null): ByteRange | null {
+  const range = parseContentRange(header);
+  if (range && 'start' in range) return range;
+  return range?.size === 0 ? { start: 0, end: -1, size: 0 } : null;
+}
+
 const CRLF_CRLF = [13, 10, 13, 10];
 
 function indexOfBytes(haystack: Uint8Array, needle: readonly number[], from: number): number {
@@ -90,8 +97,8 @@ export function parseByteRanges(body: Uint8Array, boundary: string): Part[] {
     const headersEnd = indexOfBytes(body, CRLF_CRLF, afterDelimiter);
     if (headersEnd < 0) throw new Error('multipart part without the end of its headers');
     const headers = decoder.decode(body.subarray(afterDelimiter, headersEnd));
-    const range = parseContentRange(/^content-range:(.*)$/im.exec(headers)?.[1] ?? null);
-    if (!range || !('start' in range)) throw new Error('multipart part without a byte range');
+    const range = partRange(/^content-range:(.*)$/im.exec(headers)?.[1] ?? null);
+    if (!range) throw new Error('multipart part without a byte range');
     const bytesStart = headersEnd + CRLF_CRLF.length;
     const bytesEnd = bytesStart + range.end - range.start + 1;
     if (bytesEnd > body.length) throw new Error('multipart answer cut short');
