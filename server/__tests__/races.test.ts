@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
+import fsPromises from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -193,6 +195,36 @@ describe('races with the files served', () => {
     assert.deepEqual(wrong, {});
     assert.ok((statuses[404] ?? 0) > 0, JSON.stringify(statuses));
     assert.deepEqual(faults, []);
+  });
+
+  test('openings leave out a file the server fails to open, and report that fault once', async (t) => {
+    writeFileSync(join(music.path, 'failing.mp3'), pattern(3000, 19));
+    await rawRequest(running.url, '/api/assets');
+    const open = fsPromises.open;
+    t.mock.method(fsPromises, 'open', (...args: Parameters<typeof open>) =>
+      String(args[0]).endsWith('failing.mp3')
+        ? Promise.reject(Object.assign(new Error('i/o error'), { code: 'EIO' }))
+        : open(...args),
+    );
+    syncBuiltinESMExports();
+    faults.length = 0;
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        const response = await rawRequest(running.url, `/api/openings?ids=${assetId('failing.mp3')},${assetId('steady.mp3')}&head=10&tail=0`);
+        const parts = parseMultipart(response.body, boundaryOf(response.headers['content-type'])!);
+        assert.deepEqual(
+          parts.map((part) => part.headers['content-location']),
+          [`/media/${assetId('steady.mp3')}`],
+        );
+      }
+    } finally {
+      t.mock.restoreAll();
+      syncBuiltinESMExports();
+    }
+    assert.deepEqual(
+      faults.map((fault) => String(fault)),
+      ['Error: i/o error'],
+    );
   });
 });
 
