@@ -15,28 +15,28 @@ import { NotServable, openServable } from './servableFile.ts';
 
 /**
  * What one file's measurement may read and take. Counting the frames of an MP3 without a Xing
- * header reads all of it, about 10 to 30 MB a second: files of up to some hours fit. A file past
- * either (16 GiB of zeros named .mp3) gets a bounded estimate or none, and is not measured again
- * until it changes.
+ * header reads all of it, at some 10 to 30 MB a second: files of a few hours fit. A file past
+ * either (16 GiB of zeros named .mp3) gets no length, and is not measured again until it changes:
+ * scaling up what was read would give audio followed by junk the junk's length too.
  */
-export const MEASURE_BUDGET = { bytes: 512 * 1024 * 1024, ms: 10_000 };
+export const MEASURE_BUDGET = { bytes: 512 * 1024 * 1024, ms: 20_000 };
 
-/** Reads the measurement has left; past them the file reads as ended, and the point is kept. */
+/** Reads the measurement has left; past them the file reads as ended. */
 class Budget {
   private bytes: number;
   private readonly deadline: number;
-  /** Where reading stopped for want of budget, or null. */
-  cutAt: number | null = null;
+  /** Reading stopped for want of budget. */
+  spent = false;
 
   constructor(limits: { bytes: number; ms: number }) {
     this.bytes = limits.bytes;
     this.deadline = performance.now() + limits.ms;
   }
 
-  spend(position: number, length: number): void {
+  spend(length: number): void {
     this.bytes -= length;
-    if (this.bytes < 0 || performance.now() > this.deadline) {
-      this.cutAt ??= position;
+    if (this.bytes < 0 || performance.now() >= this.deadline) {
+      this.spent = true;
       throw new EndOfStreamError();
     }
   }
@@ -60,7 +60,7 @@ class BlockingFileTokenizer extends AbstractRandomAccessTokenizer {
   }
 
   protected async readAt(target: Uint8Array, options: INormalizedReadChunkOptions): Promise<number> {
-    this.budget.spend(options.position, options.length);
+    this.budget.spend(options.length);
     let done = 0;
     while (done < options.length) {
       const read = readSync(this.fd, target, done, options.length - done, options.position + done);
@@ -91,7 +91,7 @@ function leadingId3Length(fd: number, size: number, budget: Budget): number {
     if (offset + ID3_HEADER > size) break;
     if (offset < windowStart || offset + ID3_HEADER > windowStart + windowLength) {
       try {
-        budget.spend(offset, window.length);
+        budget.spend(window.length);
       } catch {
         break;
       }
@@ -126,19 +126,6 @@ async function parseDuration(fd: number, fileInfo: IRandomAccessFileInfo, start:
   } finally {
     await tokenizer.close();
   }
-}
-
-/** More than any compressed audio this server lists can carry: bytes read past it were not audio. */
-const MAX_AUDIO_BIT_RATE = 1_536_000;
-
-/**
- * The length of a file whose parse stopped at `cutAt` for want of budget, from the part read:
- * scaled to the whole when that part's bit rate is one audio can have, else none.
- */
-function estimate(partial: number, start: number, cutAt: number, size: number): number {
-  if (partial <= 0 || cutAt <= start) return 0;
-  const bitRate = ((cutAt - start) * 8) / partial;
-  return bitRate <= MAX_AUDIO_BIT_RATE ? (partial * (size - start)) / (cutAt - start) : 0;
 }
 
 /** None rather than a length the stream's bytes cannot hold. */
@@ -177,9 +164,9 @@ export async function measureDuration(
     if (shortcut) return shortcut;
     // No path and no MIME type: music-metadata would choose the parser from those before the content.
     let seconds = await parseDuration(fd, { size }, audioStart, budget);
-    if (seconds === 0 && budget.cutAt === null) seconds = await parseDuration(fd, { size, path }, audioStart, budget);
-    if (budget.cutAt !== null) seconds = estimate(seconds, audioStart, budget.cutAt, size);
-    return heldBy(stream, seconds);
+    if (seconds === 0 && !budget.spent) seconds = await parseDuration(fd, { size, path }, audioStart, budget);
+    // What a parse cut short by the budget found is the length of a part only.
+    return budget.spent ? 0 : heldBy(stream, seconds);
   } catch {
     return 0;
   } finally {

@@ -197,6 +197,21 @@ describe('Ogg durations from the first and last pages', () => {
   });
 });
 
+describe('a file past its measuring budget', () => {
+  const dir = temporaryDir('budget');
+  after(() => dir.remove());
+
+  test('gets no length, and within its budget the same file is counted to the frame', async () => {
+    const { measureDuration } = await import('../audioDuration.ts');
+    const mp3 = join(dir.path, 'long.mp3');
+    makeMp3(mp3, 300);
+    const { size } = statSync(mp3);
+    assert.equal(await measureDuration(mp3, { root: dir.path }, { bytes: size / 2, ms: 60_000 }), 0);
+    assert.equal(await measureDuration(mp3, { root: dir.path }, { bytes: size * 4, ms: 0 }), 0);
+    assert.ok(Math.abs((await measureDuration(mp3, { root: dir.path })) - 300) < 0.1);
+  });
+});
+
 describe('Ogg files whose pages claim impossible lengths', () => {
   const music = temporaryDir('ogg-claims');
   const cache = temporaryDir('ogg-claims-cache');
