@@ -1,12 +1,11 @@
-import { constants, type Stats } from 'node:fs';
-import { open, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { sendError } from './errors.ts';
 import type { MusicFolder } from './library.ts';
-import { isInside } from './paths.ts';
+import { NotServable, openServable, type ServableFile } from './servableFile.ts';
 
 /** A lyric file larger than this is refused: it is not one. */
 export const LYRICS_MAX_BYTES = 512 * 1024;
@@ -20,47 +19,14 @@ export function sidecarNames(fileName: string): string[] {
   return stem === fileName ? [`${fileName}.lrc`] : [`${stem}.lrc`, `${fileName}.lrc`];
 }
 
-// Opened without following a link at the end of the path, and without waiting for a writer if it
-// is a pipe; O_NOFOLLOW is missing on Windows, where the real-path check alone holds.
-const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
-
-/** The real path of the file a descriptor holds: from /proc on Linux, else the path's, if it leads to that same file. */
-async function realPathOf(handle: FileHandle, path: string, stats: Stats): Promise<string | null> {
+/** The lyric file at `path`, opened once and checked as the files served are; null for none there. */
+async function openInside(root: string, path: string): Promise<ServableFile | null> {
   try {
-    return await readlink(`/proc/self/fd/${handle.fd}`);
-  } catch {
-    // No /proc: fall back to the path.
+    return await openServable(root, path);
+  } catch (error) {
+    if (error instanceof NotServable) return null;
+    throw error;
   }
-  try {
-    const real = await realpath(path);
-    const found = await stat(real);
-    return found.dev === stats.dev && found.ino === stats.ino ? real : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * A regular file at `path` inside `root`, opened once, with its stats from the descriptor; null
- * for anything else (no file, a link, a folder or pipe, a file whose real path is outside).
- * Every byte served is then read from this descriptor, so nothing swapped in afterwards is.
- */
-async function openInside(root: string, path: string): Promise<{ handle: FileHandle; stats: Stats } | null> {
-  let handle: FileHandle;
-  try {
-    handle = await open(path, OPEN_FLAGS);
-  } catch {
-    return null;
-  }
-  try {
-    const stats = await handle.stat();
-    const real = stats.isFile() ? await realPathOf(handle, path, stats) : null;
-    if (real !== null && isInside(root, real)) return { handle, stats };
-  } catch {
-    // Refused below.
-  }
-  await handle.close();
-  return null;
 }
 
 /** Up to `limit` + 1 bytes from the start, so a file that grew past the limit shows it. */
