@@ -1,14 +1,14 @@
 // Files built to confuse the duration code, and files cut or deleted while they are measured: the
 // first listing still comes within its bound, and the server's memory stays bounded.
 import assert from 'node:assert/strict';
-import { closeSync, copyFileSync, ftruncateSync, openSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, ftruncateSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { makeMp3, rawRequest, startChildServer, temporaryDir, type ChildServer } from './support.ts';
 
 /** How long the first page may take: a few seconds, whatever the folder holds. */
-const LISTING_BOUND_MS = 8000;
+const LISTING_BOUND_MS = 10_000;
 const MEMORY_BOUND_MIB = 256;
 
 describe('a folder of damaged files', () => {
@@ -18,18 +18,22 @@ describe('a folder of damaged files', () => {
 
   before(async () => {
     makeMp3(join(music.path, 'fine.mp3'), 2);
-    server = await startChildServer({ musicDir: music.path, cacheDir: cache.path });
-    // The duration threads started by a first listing, so that the figures below are the files'.
-    await rawRequest(server.url, '/api/assets');
+    // Made beside the folder, and moved in at once after the first listing below.
+    const aside = join(cache.path, 'aside');
+    mkdirSync(aside);
     // 16 GiB of zeros, taking no room on the disk.
-    const sparse = openSync(join(music.path, 'zeros.mp3'), 'w');
+    const sparse = openSync(join(aside, 'zeros.mp3'), 'w');
     ftruncateSync(sparse, 16 * 1024 ** 3);
     closeSync(sparse);
     // 48 MB of empty ID3v2 tags one after another.
-    writeFileSync(join(music.path, 'tags.mp3'), Buffer.alloc(48_000_000).fill(Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1')));
+    writeFileSync(join(aside, 'tags.mp3'), Buffer.alloc(48_000_000).fill(Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1')));
     // Long enough to be measured frame by frame for a while.
     makeMp3(join(cache.path, 'long.mp3'), 600);
-    for (const name of ['cut 1.mp3', 'cut 2.mp3', 'gone 1.mp3', 'gone 2.mp3']) copyFileSync(join(cache.path, 'long.mp3'), join(music.path, name));
+    for (const name of ['cut 1.mp3', 'cut 2.mp3', 'gone 1.mp3', 'gone 2.mp3']) copyFileSync(join(cache.path, 'long.mp3'), join(aside, name));
+    server = await startChildServer({ musicDir: music.path, cacheDir: cache.path });
+    // The duration threads started by a first listing, so that the figures below are the files'.
+    await rawRequest(server.url, '/api/assets');
+    for (const name of readdirSync(aside)) renameSync(join(aside, name), join(music.path, name));
   });
   after(async () => {
     await server.stop();

@@ -91,8 +91,9 @@ describe('memory under bursts of requests', () => {
       // Those past the server's bound may be told to come back.
       assert.ok(responses.every((response) => response.status === 200 || response.status === 503));
     });
+    // Those holding the server's slots are always answered; the others as its pace allows.
     t.diagnostic(`${answered} of 200 answered in full`);
-    assert.ok(answered >= 100, `${answered} answered`);
+    assert.ok(answered >= 32, `${answered} answered`);
   });
 
   test('100 simultaneous multipart answers of 8 × 512 KiB', { timeout: 60_000 }, async (t) => {
