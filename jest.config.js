@@ -41,4 +41,7 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/$1',
   },
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  // Screen tests render whole route trees: on a loaded machine or with a cold transform cache the
+  // first render of a file alone can pass 5 s.
+  testTimeout: 15_000,
 };
