@@ -74,8 +74,6 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => () => controller.dispose(), [controller]);
 
-  useEffect(() => controller.followPlaybackState(), [controller]);
-
   useEffect(() => {
     const subscription = appState.onBackground(controller.saveOnBackground);
     return () => subscription.remove();

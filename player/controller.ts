@@ -1,7 +1,7 @@
 import type { Track } from '@/library/model';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { playbackService } from '@/platform/playbackService';
-import type { PlaybackState, QueueItem, RepeatMode, SleepTimer } from '@/platform/playbackService/types';
+import type { PlaybackState, QueueItem, RepeatMode, SleepTimer, Subscription } from '@/platform/playbackService/types';
 
 import {
   addToQueue,
@@ -23,6 +23,7 @@ import { toQueueItem } from './queueItem';
 import { sendStep } from './queueSteps';
 import { ServiceRequestQueue } from './requestQueue';
 import { readSavedPlayerState, rebuildSavedQueue } from './savedState';
+import { followServiceReports } from './serviceReports';
 import { setupPlayer } from './setupPlayer';
 import { createStateSaver, type PlaybackReport } from './stateSaver';
 
@@ -65,7 +66,10 @@ export interface QueueActions {
 }
 
 export interface PlayerController extends QueueActions {
-  /** Sets the playback service up (once); the controller is ready when it completes. */
+  /**
+   * Sets the playback service up (once) and follows its reports from then on; the controller is
+   * ready when the set-up completes.
+   */
   start(): Promise<void>;
   getSnapshot(): PlayerSnapshot;
   subscribe(listener: () => void): () => void;
@@ -73,12 +77,6 @@ export interface PlayerController extends QueueActions {
   followActiveItem(item: QueueItem | null): void;
   /** Fed with the playing flag and the rounded position of the latest reports. */
   setPlaybackReport(report: PlaybackReport): void;
-  /**
-   * Listens to the service's state and sleep-timer reports directly, so the play-pause toggle
-   * acts on the newest state rather than on the copy that reaches it through a render. Returns
-   * the unsubscribe.
-   */
-  followPlaybackState(): () => void;
   playTrack(track: Track, queue?: Track[]): Promise<void>;
   togglePlayPause(): void;
   skipNext(): Promise<void>;
@@ -91,7 +89,7 @@ export interface PlayerController extends QueueActions {
    * apps): the newest state is written at once.
    */
   saveOnBackground(): void;
-  /** Stops the periodic save; a pending write and the restore's seek still happen. */
+  /** Stops following the service and the periodic save; a pending write and the restore's seek still happen. */
   dispose(): void;
 }
 
@@ -126,8 +124,10 @@ export function createPlayerController(): PlayerController {
   let waitingRestore: Track[] | null = null;
   let lastActiveId: string | null | undefined;
   let report: PlaybackReport = { isPlaying: false, positionMs: 0 };
-  // The service's newest state report, once one has come; the toggle goes by it.
+  // The service's newest state report, once one has come. The play-pause toggle goes by it rather
+  // than by the copy that reaches the controller through a render.
   let reportedState: PlaybackState | null = null;
+  let reports: Subscription | null = null;
   // While a call replaces the service's queue (up to the restore's seek), the service's reports
   // are steps of that call, not a pause or a skip of the user's.
   let replacing = 0;
@@ -219,10 +219,51 @@ export function createPlayerController(): PlayerController {
     }
   }
 
+  function followActiveItem(item: QueueItem | null): void {
+    const id = item ? item.id : null;
+    if (id === lastActiveId) return;
+    lastActiveId = id;
+    const before = { model, currentTrack };
+    const track = id ? trackMap.get(id) : undefined;
+    if (id === null) {
+      // Stopped from outside (a remote stop): the service's queue is gone too.
+      if (replacing === 0 && model.tracks.length > 0) model = replaceQueue(model, [], -1);
+      currentTrack = null;
+    } else {
+      model = followActive(model, id);
+      if (track) currentTrack = track;
+    }
+    if (model !== before.model || currentTrack !== before.currentTrack) publish();
+    // Playing or not: with the screen off no periodic save may come before the process ends.
+    if (track) void saver.saveNow();
+  }
+
+  function setPlaybackReport(next: PlaybackReport): void {
+    const paused = report.isPlaying && !next.isPlaying;
+    report = next;
+    saver.syncPeriodic();
+    if (paused) void saver.saveNow();
+  }
+
+  function stateReported(state: PlaybackState): void {
+    reportedState = state;
+    const isPlaying = state === 'playing';
+    if (isPlaying !== report.isPlaying) setPlaybackReport({ ...report, isPlaying });
+  }
+
   return {
     async start() {
       if (started) return;
       started = true;
+      reports = followServiceReports({
+        activeItem: followActiveItem,
+        state: stateReported,
+        progress: ({ position }) => saver.progress(position),
+        sleepTimer: (timer) => {
+          sleepTimer = timer;
+          publish();
+        },
+      });
       await setupPlayer();
       ready = true;
       const tracks = waitingRestore;
@@ -239,31 +280,8 @@ export function createPlayerController(): PlayerController {
       };
     },
 
-    followActiveItem(item) {
-      const id = item ? item.id : null;
-      if (id === lastActiveId) return;
-      lastActiveId = id;
-      const before = { model, currentTrack };
-      const track = id ? trackMap.get(id) : undefined;
-      if (id === null) {
-        // Stopped from outside (a remote stop): the service's queue is gone too.
-        if (replacing === 0 && model.tracks.length > 0) model = replaceQueue(model, [], -1);
-        currentTrack = null;
-      } else {
-        model = followActive(model, id);
-        if (track) currentTrack = track;
-      }
-      if (model !== before.model || currentTrack !== before.currentTrack) publish();
-      // A skip while paused: no periodic save would record it.
-      if (track && !report.isPlaying) void saver.saveNow();
-    },
-
-    setPlaybackReport(next) {
-      const paused = report.isPlaying && !next.isPlaying;
-      report = next;
-      saver.syncPeriodic();
-      if (paused) void saver.saveNow();
-    },
+    followActiveItem,
+    setPlaybackReport,
 
     async playTrack(track, queue) {
       if (!ready) return;
@@ -308,30 +326,6 @@ export function createPlayerController(): PlayerController {
       playbackService.setSleepTimer(timer).catch(ignore);
     },
 
-    followPlaybackState() {
-      const subscriptions = [
-        playbackService.addEventListener('playback-state-changed', ({ state }) => {
-          reportedState = state;
-        }),
-        playbackService.addEventListener('sleep-timer-changed', ({ timer }) => {
-          sleepTimer = timer;
-          publish();
-        }),
-      ];
-      playbackService.getSleepTimer().then(
-        (timer) => {
-          if (timer && !sleepTimer) {
-            sleepTimer = timer;
-            publish();
-          }
-        },
-        ignore,
-      );
-      return () => {
-        for (const subscription of subscriptions) subscription.remove();
-      };
-    },
-
     togglePlayPause() {
       // The rendered report lags the service's: a second press right after a pause would pause again.
       const playing = reportedState === null ? report.isPlaying : reportedState === 'playing';
@@ -374,6 +368,10 @@ export function createPlayerController(): PlayerController {
 
     savePlayerState: saver.save,
     saveOnBackground: saver.flush,
-    dispose: saver.stopPeriodic,
+    dispose() {
+      reports?.remove();
+      reports = null;
+      saver.stopPeriodic();
+    },
   };
 }

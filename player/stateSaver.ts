@@ -7,9 +7,15 @@ import { currentOf, type PlayQueue } from './playQueue';
 import { PLAYER_STATE_KEY, savedStateOf, serializePlayerState } from './savedState';
 
 // When the player's state is written: 1000 ms after a change (a burst of changes writes once),
-// every 5000 ms while a track plays, and at once after a pause, a skip while paused or when the
-// app leaves the screen. Every write takes the queue, its modes and the current track from the
-// controller at that moment.
+// every 5000 ms while a track plays, and at once when the current track changes (playing or
+// not), after a pause and when the app leaves the screen. Every write takes the queue, its modes
+// and the current track from the controller at that moment.
+//
+// With the screen off Android runs no JS timers (React Native pauses them while the activity is
+// paused and no headless task runs), yet the service's own progress events keep coming, about
+// once a second while playing: they drive the save while playing, and they write a delayed save
+// whose timer has not run. A swipe from the recent apps then ends the process with a state a few
+// seconds old at most.
 
 export const PERIODIC_SAVE_MS = 5000;
 export const SAVE_DELAY_MS = 1000;
@@ -48,8 +54,13 @@ export interface StateSaver {
    * being replaced, or the service was stopped), so the state saved before stays.
    */
   saveNow(): Promise<void>;
-  /** Starts, restarts (on a new track) or stops the save every 5000 ms while playing. */
+  /** Starts, restarts (on a new track) or stops the count toward the save every 5000 ms while playing. */
   syncPeriodic(): void;
+  /**
+   * Each of the service's progress events (seconds): writes a save whose delay is over, and saves
+   * the position when the periodic save is due.
+   */
+  progress(position: number): void;
   /** A save still waiting out its delay is written now, then the newest state over it. */
   flush(): void;
   stopPeriodic(): void;
@@ -57,12 +68,13 @@ export interface StateSaver {
 
 function ignore(): void {}
 
-export function createStateSaver(view: SaverView): StateSaver {
-  let pending: { timer: ReturnType<typeof setTimeout>; text: string } | null = null;
+export function createStateSaver(view: SaverView, now: () => number = Date.now): StateSaver {
+  let pending: { timer: ReturnType<typeof setTimeout>; text: string; dueAt: number } | null = null;
   // Counts saves asked for; an immediate save whose reads were overtaken by a newer one is dropped.
   let count = 0;
-  let periodic: ReturnType<typeof setInterval> | null = null;
+  // The track playing and when its count toward the next periodic save began.
   let periodicTrackId: string | null = null;
+  let periodicFrom = 0;
 
   const stateText = (trackId: string, positionMs: number, tracks: readonly Track[]) =>
     serializePlayerState(savedStateOf(trackId, positionMs, { ...view.queue(), tracks }));
@@ -84,7 +96,7 @@ export function createStateSaver(view: SaverView): StateSaver {
       pending = null;
       write(text);
     }, SAVE_DELAY_MS);
-    pending = { timer, text };
+    pending = { timer, text, dueAt: now() + SAVE_DELAY_MS };
   };
 
   const saveNow = async () => {
@@ -106,9 +118,14 @@ export function createStateSaver(view: SaverView): StateSaver {
   };
 
   const stopPeriodic = () => {
-    if (periodic !== null) clearInterval(periodic);
-    periodic = null;
     periodicTrackId = null;
+  };
+
+  const writePending = () => {
+    if (pending === null) return;
+    const { text } = pending;
+    cancelPending();
+    write(text);
   };
 
   return {
@@ -122,20 +139,20 @@ export function createStateSaver(view: SaverView): StateSaver {
       const current = view.currentTrack();
       const trackId = view.report().isPlaying && current ? current.id : null;
       if (trackId === periodicTrackId) return;
-      stopPeriodic();
       periodicTrackId = trackId;
-      if (trackId === null) return;
-      periodic = setInterval(() => {
-        const track = view.currentTrack();
-        if (track) save(track.id, view.report().positionMs, view.queue().tracks);
-      }, PERIODIC_SAVE_MS);
+      periodicFrom = now();
+    },
+    progress(position) {
+      const at = now();
+      if (pending !== null && at >= pending.dueAt) writePending();
+      const track = view.currentTrack();
+      if (periodicTrackId === null || track?.id !== periodicTrackId || view.replacing()) return;
+      if (at - periodicFrom < PERIODIC_SAVE_MS) return;
+      periodicFrom = at;
+      save(track.id, secondsToWholeMs(position), view.queue().tracks);
     },
     flush() {
-      if (pending !== null) {
-        const { text } = pending;
-        cancelPending();
-        write(text);
-      }
+      writePending();
       void saveNow();
     },
     stopPeriodic,

@@ -2,23 +2,21 @@
 // entry (index.ts) leads here: in the web build the track player pulls in modules that do not
 // resolve. Kept apart from index.ts so that tests and both type checks can name this file
 // (`index` means index.web.ts to the web check).
-import TrackPlayer, {
-  AppKilledPlaybackBehavior,
-  Capability as PlayerCapability,
-  Event,
-  RepeatMode as PlayerRepeatMode,
-  State,
-  type AddTrack,
-  type Track,
-  type UpdateOptions,
-} from 'react-native-track-player';
+import TrackPlayer, { State } from 'react-native-track-player';
 
 import { activeAfterRemoval, isQueueIndex, nextIndex, previousIndex } from './queue';
+import {
+  fromPlayerTrack,
+  isAlreadySetUp,
+  PLAYER_REPEAT_MODE,
+  toPlayerOptions,
+  toPlayerTrack,
+} from './trackPlayerMapping';
+import { TrackPlayerEvents } from './trackPlayerEvents';
 import { playbackStateOf } from './trackPlayerState';
 import { TrackPlayerSleepTimer } from './trackPlayerSleepTimer';
 import type {
   BufferSettings,
-  Capability,
   PlaybackService,
   PlaybackState,
   Progress,
@@ -32,100 +30,17 @@ import type {
   Subscription,
 } from './types';
 
-const PLAYER_CAPABILITY: Record<Capability, PlayerCapability> = {
-  play: PlayerCapability.Play,
-  pause: PlayerCapability.Pause,
-  skipToNext: PlayerCapability.SkipToNext,
-  skipToPrevious: PlayerCapability.SkipToPrevious,
-  stop: PlayerCapability.Stop,
-  seekTo: PlayerCapability.SeekTo,
-};
-
-const PLAYER_APP_KILLED_BEHAVIOR: Record<ServiceOptions['appKilledBehavior'], AppKilledPlaybackBehavior> = {
-  stopPlaybackAndRemoveNotification: AppKilledPlaybackBehavior.StopPlaybackAndRemoveNotification,
-  continuePlayback: AppKilledPlaybackBehavior.ContinuePlayback,
-};
-
-const PLAYER_REPEAT_MODE: Record<RepeatMode, PlayerRepeatMode> = {
-  off: PlayerRepeatMode.Off,
-  track: PlayerRepeatMode.Track,
-  queue: PlayerRepeatMode.Queue,
-};
-
-/**
- * Seconds between the service's progress events. Its native timer sends them while playing, with
- * the screen off as well (JS timers stop then), so they drive the sleep timer.
- */
-export const PROGRESS_EVENT_INTERVAL = 1;
-
+export { fromPlayerTrack, PROGRESS_EVENT_INTERVAL, toPlayerOptions, toPlayerTrack } from './trackPlayerMapping';
 export { playbackStateOf } from './trackPlayerState';
 
-export function toPlayerOptions(options: ServiceOptions): UpdateOptions {
-  // Version 5 has no list for the collapsed notification: media3 draws it from the session's
-  // play/pause, previous and next commands, which are the compact list's members.
-  return {
-    android: { appKilledPlaybackBehavior: PLAYER_APP_KILLED_BEHAVIOR[options.appKilledBehavior] },
-    progressUpdateEventInterval: PROGRESS_EVENT_INTERVAL,
-    capabilities: options.capabilities.map((capability) => PLAYER_CAPABILITY[capability]),
-    notificationCapabilities: options.notificationCapabilities.map(
-      (capability) => PLAYER_CAPABILITY[capability],
-    ),
-  };
-}
-
-export function toPlayerTrack(item: QueueItem): AddTrack {
-  const track: AddTrack = {
-    id: item.id,
-    url: item.url,
-    title: item.title,
-    artist: item.artist,
-    album: item.album,
-    duration: item.duration,
-  };
-  if (item.artwork) track.artwork = item.artwork;
-  return track;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-/** A track the player reports, back as the queue item it was made from. */
-export function fromPlayerTrack(track: Track | null | undefined): QueueItem | null {
-  if (!track) return null;
-  const item: QueueItem = {
-    id: text(track.id),
-    url: text(track.url),
-    title: text(track.title),
-    artist: text(track.artist),
-    album: text(track.album),
-    duration: typeof track.duration === 'number' && Number.isFinite(track.duration) ? track.duration : 0,
-  };
-  if (typeof track.artwork === 'string' && track.artwork !== '') item.artwork = track.artwork;
-  return item;
-}
-
-function isAlreadySetUp(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'player_already_initialized';
-}
-
-type Handler<E extends ServiceEvent> = (data: ServiceEventMap[E]) => void;
-type ToggleTarget = 'remote-play' | 'remote-pause';
-
 export class AndroidPlaybackService implements PlaybackService {
-  // Headset buttons send one play/pause toggle, which the contract has no event for: it goes to
-  // the play or the pause subscribers, whichever fits the state at that moment.
-  private readonly toggleTargets: Record<ToggleTarget, Set<() => void>> = {
-    'remote-play': new Set(),
-    'remote-pause': new Set(),
-  };
-  private toggleSubscription: Subscription | null = null;
   // The native skip ends the process for an index outside the queue (it throws inside a coroutine
   // with no handler), and a check of the queue is only good until the next request changes it:
   // the requests that read or change the queue run one after another, each after the last ended.
   private queueRequests: Promise<unknown> = Promise.resolve();
   private repeat: RepeatMode = 'off';
   private readonly sleepTimer = new TrackPlayerSleepTimer();
+  private readonly events = new TrackPlayerEvents(this.sleepTimer);
 
   private inTurn<T>(request: () => Promise<T>): Promise<T> {
     const result = this.queueRequests.then(request);
@@ -308,81 +223,13 @@ export class AndroidPlaybackService implements PlaybackService {
     return { position, duration };
   }
 
-  addEventListener<E extends ServiceEvent>(event: E, handler: Handler<E>): Subscription {
-    const subscribe = this.subscribers[event] as (handler: Handler<E>) => Subscription;
-    return subscribe(handler);
+  addEventListener<E extends ServiceEvent>(event: E, handler: (data: ServiceEventMap[E]) => void): Subscription {
+    return this.events.subscribe(event, handler);
   }
 
   registerPlaybackService(factory: () => ServiceHandler): void {
     TrackPlayer.registerPlaybackService(factory);
   }
-
-  private readonly subscribers: { [E in ServiceEvent]: (handler: Handler<E>) => Subscription } = {
-    'remote-play': (handler) =>
-      both(
-        TrackPlayer.addEventListener(Event.RemotePlay, () => handler(undefined)),
-        this.onToggle('remote-play', () => handler(undefined)),
-      ),
-    'remote-pause': (handler) =>
-      both(
-        TrackPlayer.addEventListener(Event.RemotePause, () => handler(undefined)),
-        this.onToggle('remote-pause', () => handler(undefined)),
-      ),
-    'remote-next': (handler) => TrackPlayer.addEventListener(Event.RemoteNext, () => handler(undefined)),
-    'remote-previous': (handler) =>
-      TrackPlayer.addEventListener(Event.RemotePrevious, () => handler(undefined)),
-    'remote-stop': (handler) => TrackPlayer.addEventListener(Event.RemoteStop, () => handler(undefined)),
-    'remote-seek': (handler) =>
-      TrackPlayer.addEventListener(Event.RemoteSeek, ({ position }) => handler({ position })),
-    'remote-duck': (handler) =>
-      TrackPlayer.addEventListener(Event.RemoteDuck, ({ permanent, paused }) =>
-        handler({ permanent: Boolean(permanent), paused: Boolean(paused) }),
-      ),
-    'active-item-changed': (handler) =>
-      TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, ({ track }) =>
-        handler({ item: fromPlayerTrack(track) }),
-      ),
-    'playback-state-changed': (handler) =>
-      TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) =>
-        handler({ state: playbackStateOf(state) }),
-      ),
-    'sleep-timer-changed': (handler) => this.sleepTimer.subscribe(handler),
-  };
-
-  private onToggle(target: ToggleTarget, run: () => void): Subscription {
-    this.toggleTargets[target].add(run);
-    this.toggleSubscription ??= TrackPlayer.addEventListener(Event.RemotePlayPause, () => {
-      void this.dispatchToggle();
-    });
-    return {
-      remove: () => {
-        this.toggleTargets[target].delete(run);
-        if (this.toggleTargets['remote-play'].size + this.toggleTargets['remote-pause'].size > 0) return;
-        this.toggleSubscription?.remove();
-        this.toggleSubscription = null;
-      },
-    };
-  }
-
-  private async dispatchToggle(): Promise<void> {
-    let state: PlaybackState;
-    try {
-      state = await this.getPlaybackState();
-    } catch {
-      return;
-    }
-    const target: ToggleTarget = state === 'playing' || state === 'buffering' ? 'remote-pause' : 'remote-play';
-    for (const run of [...this.toggleTargets[target]]) run();
-  }
-}
-
-function both(first: Subscription, second: Subscription): Subscription {
-  return {
-    remove() {
-      first.remove();
-      second.remove();
-    },
-  };
 }
 
 export const playbackService: PlaybackService = new AndroidPlaybackService();

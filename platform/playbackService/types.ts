@@ -77,6 +77,12 @@ export interface ServiceEventMap {
   'remote-duck': { permanent: boolean; paused: boolean };
   'active-item-changed': { item: QueueItem | null };
   'playback-state-changed': { state: PlaybackState };
+  /**
+   * The position while playing, sent by the service itself about once a second. On Android a
+   * native timer sends it, so it keeps coming with the screen off and with no screen at all,
+   * when the app's JS timers are stopped.
+   */
+  'progress-updated': Progress;
   /** Set, cancelled, or run out (null). */
   'sleep-timer-changed': { timer: SleepTimer | null };
 }

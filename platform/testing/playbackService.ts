@@ -39,6 +39,9 @@ export interface ServiceCall {
 
 type Listener = (data: unknown) => void;
 
+/** How often the fake reports its progress while playing, as the Android service's native timer does. */
+export const FAKE_PROGRESS_INTERVAL_MS = 1000;
+
 /**
  * A queue player that keeps its state in memory and reports it like the real services.
  * Requests can be delayed (`delayFor`) or made to fail (`failures`), to test overlap and errors.
@@ -65,6 +68,8 @@ export class FakePlaybackService implements PlaybackService {
     return this.activeIndex >= 0 ? (this.queue[this.activeIndex] ?? null) : null;
   }
 
+  private progressTimer: ReturnType<typeof setInterval> | null = null;
+
   private async request(op: ServiceOperation, args: unknown[], apply: () => void): Promise<void> {
     this.calls.push({ op, args });
     await this.delayFor(op);
@@ -86,7 +91,23 @@ export class FakePlaybackService implements PlaybackService {
   setState(state: PlaybackState): void {
     if (state === this.state) return;
     this.state = state;
+    this.followProgress();
     this.emit('playback-state-changed', { state });
+  }
+
+  /** Progress reports every second while playing; JS timers that do not run send none. */
+  private followProgress(): void {
+    if (this.state === 'playing') {
+      if (this.progressTimer !== null) return;
+      this.progressTimer = setInterval(() => {
+        this.emit('progress-updated', { position: this.position, duration: this.activeItem?.duration ?? 0 });
+      }, FAKE_PROGRESS_INTERVAL_MS);
+      // A test that ends while playing does not keep its process alive.
+      (this.progressTimer as { unref?: () => void }).unref?.();
+      return;
+    }
+    if (this.progressTimer !== null) clearInterval(this.progressTimer);
+    this.progressTimer = null;
   }
 
   setup(buffers: BufferSettings) {
@@ -281,6 +302,8 @@ export class FakePlaybackService implements PlaybackService {
   }
 
   clear(): void {
+    this.state = 'none';
+    this.followProgress();
     this.queue = [];
     this.activeIndex = -1;
     this.state = 'none';

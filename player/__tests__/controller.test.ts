@@ -93,42 +93,43 @@ describe('saving', () => {
     expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"old","positionMs":0,"queue":["old"]}');
   });
 
-  test('saves every 5000 ms while a current track plays, afresh on a new track, not when paused', async () => {
+  test('saves every 5000 ms while a current track plays, by the service\'s progress reports, afresh on a new track, not when paused', async () => {
     const controller = await readyController();
     const queue = makeTracks('a', 'b');
     await controller.playTrack(queue[0], queue);
     await jest.advanceTimersByTimeAsync(1000);
     keyValueStore.writes.length = 0;
+    const written = () => keyValueStore.writes.map((w) => w.value);
 
-    controller.setPlaybackReport({ isPlaying: true, positionMs: 0 });
+    // The service reports every second while playing; the position it reports is saved.
+    playbackService.position = 3;
     await jest.advanceTimersByTimeAsync(3000);
-    controller.setPlaybackReport({ isPlaying: true, positionMs: 3000 });
-    await jest.advanceTimersByTimeAsync(2000 + 1000);
-    expect(keyValueStore.writes.map((w) => w.value)).toEqual(['{"trackId":"a","positionMs":3000,"queue":["a","b"],"repeat":"off","original":null}']);
+    playbackService.position = 4.25;
+    await jest.advanceTimersByTimeAsync(1000 + 1000);
+    expect(written()).toEqual(['{"trackId":"a","positionMs":4250,"queue":["a","b"],"repeat":"off","original":null}']);
 
-    // Next track at 2000 ms into the second period: its count starts again from there.
+    // Next track, 1000 ms into the second period: written at once, and its count starts again.
     await jest.advanceTimersByTimeAsync(1000);
-    await playbackService.skipToNext();
-    controller.setPlaybackReport({ isPlaying: true, positionMs: 0 });
-    await jest.advanceTimersByTimeAsync(4999 + 1000);
-    expect(keyValueStore.writes).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(keyValueStore.writes.map((w) => w.value)[1]).toBe('{"trackId":"b","positionMs":0,"queue":["a","b"],"repeat":"off","original":null}');
+    await controller.skipNext();
+    await flush();
+    expect(written()[1]).toBe('{"trackId":"b","positionMs":0,"queue":["a","b"],"repeat":"off","original":null}');
+    playbackService.position = 4.5;
+    await jest.advanceTimersByTimeAsync(4000 + 1000);
+    expect(written()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1000 + 1000);
+    expect(written()[2]).toBe('{"trackId":"b","positionMs":4500,"queue":["a","b"],"repeat":"off","original":null}');
 
     // A pause is written at once, with the service's position; nothing periodic follows.
-    playbackService.position = 2.5;
-    controller.setPlaybackReport({ isPlaying: false, positionMs: 2000 });
+    playbackService.position = 7.5;
+    await playbackService.pause();
     await jest.advanceTimersByTimeAsync(20_000);
-    expect(keyValueStore.writes.map((w) => w.value).slice(2)).toEqual([
-      '{"trackId":"b","positionMs":2500,"queue":["a","b"],"repeat":"off","original":null}',
-    ]);
+    expect(written().slice(3)).toEqual(['{"trackId":"b","positionMs":7500,"queue":["a","b"],"repeat":"off","original":null}']);
   });
 
-  test('a pause and a skip while paused are written at once; a skip while playing and a seek are not', async () => {
+  test('a pause and a skip, playing or paused, are written at once; a seek is not', async () => {
     const controller = await readyController();
     const queue = makeTracks('a', 'b', 'c');
     await controller.playTrack(queue[0], queue);
-    controller.setPlaybackReport({ isPlaying: true, positionMs: 0 });
     await jest.advanceTimersByTimeAsync(1000);
     keyValueStore.writes.length = 0;
     const written = () => keyValueStore.writes.map((w) => w.value);
@@ -136,17 +137,17 @@ describe('saving', () => {
     await controller.skipNext();
     controller.seekTo(30_000);
     await flush();
-    expect(written()).toEqual([]);
+    expect(written()).toEqual(['{"trackId":"b","positionMs":0,"queue":["a","b","c"],"repeat":"off","original":null}']);
 
-    controller.setPlaybackReport({ isPlaying: false, positionMs: 29_500 });
+    await playbackService.pause();
     await flush();
-    expect(written()).toEqual(['{"trackId":"b","positionMs":30000,"queue":["a","b","c"],"repeat":"off","original":null}']);
+    expect(written()[1]).toBe('{"trackId":"b","positionMs":30000,"queue":["a","b","c"],"repeat":"off","original":null}');
 
     await controller.skipNext();
     await flush();
     controller.seekTo(10_000);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(written().slice(1)).toEqual(['{"trackId":"c","positionMs":0,"queue":["a","b","c"],"repeat":"off","original":null}']);
+    expect(written().slice(2)).toEqual(['{"trackId":"c","positionMs":0,"queue":["a","b","c"],"repeat":"off","original":null}']);
   });
 
   test('an immediate save overtaken by a newer save request is dropped', async () => {
@@ -210,7 +211,7 @@ describe('transport', () => {
 
     controller.setPlaybackReport({ isPlaying: true, positionMs: 0 });
     expect(controller.togglePlayPause()).toBeUndefined();
-    controller.setPlaybackReport({ isPlaying: false, positionMs: 0 });
+    playbackService.setState('paused');
     controller.togglePlayPause();
     expect(controller.seekTo(61_500)).toBeUndefined();
 
@@ -224,7 +225,6 @@ describe('transport', () => {
 
 test('togglePlayPause goes by the service\'s newest state, not by a report still on its way through a render', async () => {
   const controller = await readyController();
-  const stop = controller.followPlaybackState();
   const queue = makeTracks('a');
   await controller.playTrack(queue[0], queue);
   controller.setPlaybackReport({ isPlaying: true, positionMs: 0 });
@@ -238,7 +238,6 @@ test('togglePlayPause goes by the service\'s newest state, not by a report still
   await Promise.resolve();
   expect(playbackService.calls).toEqual([{ op: 'play', args: [] }]);
   expect(playbackService.state).toBe('playing');
-  stop();
 });
 
 describe('playTrack', () => {

@@ -24,10 +24,9 @@ export function makeTracks(...ids: string[]): Track[] {
   return ids.map((id) => makeTrack(id));
 }
 
-/** A controller whose set-up has finished, with the service's reports wired in as the provider does. */
+/** A controller whose set-up has finished; it follows the service's reports itself. */
 export async function readyController(): Promise<PlayerController> {
   const controller = createPlayerController();
-  playbackService.addEventListener('active-item-changed', ({ item }) => controller.followActiveItem(item));
   await controller.start();
   playbackService.calls.length = 0;
   return controller;

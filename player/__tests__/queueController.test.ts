@@ -147,7 +147,6 @@ describe('restoring', () => {
 
 test('the sleep timer is the service\'s: set, shown and cancelled through it', async () => {
   const controller = await readyController();
-  const stop = controller.followPlaybackState();
   controller.setSleepTimer({ kind: 'endOfTrack' });
   await flush();
   expect(playbackService.sleepTimer).toEqual({ kind: 'endOfTrack' });
@@ -155,7 +154,6 @@ test('the sleep timer is the service\'s: set, shown and cancelled through it', a
   controller.setSleepTimer(null);
   await flush();
   expect(controller.getSnapshot().sleepTimer).toBeNull();
-  stop();
 });
 
 test('at the end of the queue Next has nowhere to go, and Play starts the queue again', async () => {

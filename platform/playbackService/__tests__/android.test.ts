@@ -158,6 +158,7 @@ test.each([
   ['remote-duck', Event.RemoteDuck, { paused: true }, { permanent: false, paused: true }],
   ['active-item-changed', Event.PlaybackActiveTrackChanged, { index: 0, track: ITEM, lastPosition: 0 }, { item: ITEM }],
   ['active-item-changed', Event.PlaybackActiveTrackChanged, { lastPosition: 31 }, { item: null }],
+  ['progress-updated', Event.PlaybackProgressUpdated, { position: 61.5, duration: 187.25, buffered: 90, track: 3 }, { position: 61.5, duration: 187.25 }],
 ] as const)('%s comes from the player event %s', (event, playerEvent, data, expected) => {
   const handler = jest.fn();
   const subscription = service.addEventListener(event, handler);

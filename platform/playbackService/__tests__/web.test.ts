@@ -375,6 +375,31 @@ describe('queue', () => {
     expect(items).toEqual(['t1', 't2', 't1']);
   });
 
+  test('while playing, the position is reported at most once a second; paused, not at all', async () => {
+    let now = 10_000;
+    const made = makeService({ now: () => now });
+    await made.service.add([item(1)]);
+    made.audio().loadMetadata(200);
+    const reports: number[] = [];
+    made.service.addEventListener('progress-updated', ({ position }) => reports.push(position));
+    const tick = (ms: number, position: number) => {
+      now += ms;
+      made.audio().currentTime = position;
+      made.audio().dispatch('timeupdate');
+    };
+
+    tick(250, 1);
+    expect(reports).toEqual([]);
+    // The element's events come four times a second here; playing starts the count.
+    await made.service.play();
+    for (let i = 1; i <= 8; i += 1) tick(250, 1 + i / 4);
+    expect(reports).toEqual([1, 2, 3]);
+
+    await made.service.pause();
+    tick(1000, 3.5);
+    expect(reports).toEqual([1, 2, 3]);
+  });
+
   test('seekTo resolves only after the element has moved', async () => {
     const { service, audio } = await queued(1);
     let done = false;

@@ -43,6 +43,8 @@ export interface WebPlaybackEnvironment extends MediaSessionEnvironment {
 
 /** How often the sleep timer looks at the clock and the position while one is set. */
 export const SLEEP_TICK_MS = 250;
+/** How often the position is reported while playing, as the Android service does. */
+export const PROGRESS_REPORT_MS = 1000;
 
 export function browserEnvironment(): WebPlaybackEnvironment {
   return {
@@ -80,15 +82,21 @@ export class WebPlaybackService implements PlaybackService {
   private reportedItem: QueueItem | null = null;
   private handlerRegistered = false;
   private readonly events = new ServiceEvents();
+  private readonly now: () => number;
+  private lastProgressAt = Number.NEGATIVE_INFINITY;
 
   constructor(environment: WebPlaybackEnvironment = browserEnvironment()) {
     this.audio = new AudioElementDriver(() => environment.createAudio(), {
-      onState: () => this.refreshState(),
+      onState: () => {
+        this.refreshState();
+        this.reportProgress();
+      },
       onPosition: () => this.refreshPositionState(),
       onEnded: () => this.advanceAfterEnd(),
     });
     this.session = new MediaSessionBridge(environment, (event, data) => this.emit(event, data));
     const now = environment.now ?? (() => Date.now());
+    this.now = now;
     this.sleepTimer = new SleepTimerRunner({
       now,
       pollMs: SLEEP_TICK_MS,
@@ -365,6 +373,16 @@ export class WebPlaybackService implements PlaybackService {
     this.sleepTimer.stateChanged(state);
     this.session.showState(state);
     this.emit('playback-state-changed', { state });
+  }
+
+  /** The element's time updates, at most once a second while playing. */
+  private reportProgress(): void {
+    const item = this.activeItem();
+    if (this.reportedState !== 'playing' || !item) return;
+    const at = this.now();
+    if (at - this.lastProgressAt < PROGRESS_REPORT_MS) return;
+    this.lastProgressAt = at;
+    this.emit('progress-updated', this.audio.progress(item.duration));
   }
 
   private refreshPositionState(): void {
