@@ -1,5 +1,7 @@
 import { resetFakes } from '@/platform/testing';
+import { forgetProcessPlayerForTests } from '@/player/processPlayer';
 
 beforeEach(() => {
   resetFakes();
+  forgetProcessPlayerForTests();
 });

@@ -10,10 +10,11 @@ import {
 
 import type { Track } from '@/library/model';
 import { appState } from '@/platform/appState';
-import { useActiveItem, usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
+import { usePlaybackState, useProgress } from '@/platform/playbackService/hooks';
 import type { RepeatMode, SleepTimer } from '@/platform/playbackService/types';
 
-import { createPlayerController, secondsToWholeMs, type QueueActions } from './controller';
+import { secondsToWholeMs, type QueueActions } from './controller';
+import { processPlayer } from './processPlayer';
 
 /** What the player publishes to the screens. */
 export interface PlayerContext extends QueueActions {
@@ -54,13 +55,12 @@ const PlayerReactContext = createContext<PlayerContext | null>(null);
 const PlayerPositionContext = createContext<PlayerPosition | null>(null);
 
 export function PlayerProvider({ children }: { children: ReactNode }) {
-  const [controller] = useState(createPlayerController);
+  const [controller] = useState(processPlayer);
   const { currentTrack, queue, queueIndex, hasNext, repeat, shuffle, sleepTimer } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
 
-  const activeItem = useActiveItem();
   const state = usePlaybackState();
   const isPlaying = state === 'playing';
   const queueEnded = state === 'ended';
@@ -68,25 +68,21 @@ export function PlayerProvider({ children }: { children: ReactNode }) {
   const positionMs = secondsToWholeMs(progress.position);
   const durationMs = secondsToWholeMs(progress.duration);
 
+  // The controller outlives the provider (see processPlayer): nothing is stopped at unmount.
   useEffect(() => {
     void controller.start();
   }, [controller]);
-
-  useEffect(() => () => controller.dispose(), [controller]);
 
   useEffect(() => {
     const subscription = appState.onBackground(controller.saveOnBackground);
     return () => subscription.remove();
   }, [controller]);
 
+  // The controller follows the active item and the state itself; it reads the newest position
+  // for the previous button's rule and the saves after an edit.
   useEffect(() => {
-    controller.followActiveItem(activeItem ?? null);
-  }, [controller, activeItem]);
-
-  // The controller reads the newest position for the previous button's rule and its saves.
-  useEffect(() => {
-    controller.setPlaybackReport({ isPlaying, positionMs });
-  }, [controller, isPlaying, positionMs]);
+    controller.setPosition(positionMs);
+  }, [controller, positionMs]);
 
   const value = useMemo<PlayerContext>(
     () => ({

@@ -1,7 +1,7 @@
 import type { Track } from '@/library/model';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { playbackService } from '@/platform/playbackService';
-import type { PlaybackState, QueueItem, RepeatMode, SleepTimer, Subscription } from '@/platform/playbackService/types';
+import type { PlaybackState, QueueItem, SleepTimer, Subscription } from '@/platform/playbackService/types';
 
 import {
   addToQueue,
@@ -19,6 +19,7 @@ import {
   type PlayQueue,
   type QueueChange,
 } from './playQueue';
+import type { PlayerController, PlayerSnapshot, RestoreOptions } from './controllerTypes';
 import { toQueueItem } from './queueItem';
 import { sendStep } from './queueSteps';
 import { ServiceRequestQueue } from './requestQueue';
@@ -31,67 +32,11 @@ export { toQueueItem } from './queueItem';
 export { PLAYER_STATE_KEY, PREVIOUS_PLAYER_STATE_KEY } from './savedState';
 export { PERIODIC_SAVE_MS, SAVE_DELAY_MS, secondsToWholeMs, type PlaybackReport } from './stateSaver';
 
+export type { PlayerController, PlayerSnapshot, QueueActions, RestoreOptions } from './controllerTypes';
+
 export const RESTORE_SEEK_DELAY_MS = 400;
 /** Past this position the previous button restarts the track instead of going back. */
 export const RESTART_THRESHOLD_MS = 3000;
-
-export interface PlayerSnapshot {
-  currentTrack: Track | null;
-  /** In play order, as changed. */
-  queue: readonly Track[];
-  /** The current track's place in `queue`; -1 when it is empty. */
-  queueIndex: number;
-  /** Whether Next has a track to go to: one after the current, or repeat all. */
-  hasNext: boolean;
-  repeat: RepeatMode;
-  shuffle: boolean;
-  sleepTimer: SleepTimer | null;
-}
-
-/** The queue's editing operations, as screens call them. */
-export interface QueueActions {
-  /** Puts tracks right after the current one; on an empty queue, cues the first. */
-  playNext(tracks: readonly Track[]): Promise<void>;
-  /** Puts tracks at the end of the queue; on an empty queue, cues the first. */
-  addToQueue(tracks: readonly Track[]): Promise<void>;
-  moveInQueue(from: number, to: number): Promise<void>;
-  removeFromQueue(index: number): Promise<void>;
-  clearUpcoming(): Promise<void>;
-  /** Plays the queue's track at `index`. */
-  playQueueIndex(index: number): Promise<void>;
-  setRepeatMode(mode: RepeatMode): Promise<void>;
-  setShuffle(on: boolean): Promise<void>;
-  /** Sets the sleep timer (kept by the playback service), or cancels it with null. */
-  setSleepTimer(timer: SleepTimer | null): void;
-}
-
-export interface PlayerController extends QueueActions {
-  /**
-   * Sets the playback service up (once) and follows its reports from then on; the controller is
-   * ready when the set-up completes.
-   */
-  start(): Promise<void>;
-  getSnapshot(): PlayerSnapshot;
-  subscribe(listener: () => void): () => void;
-  /** Fed with each active-item report; acts when the item's identifier changes. */
-  followActiveItem(item: QueueItem | null): void;
-  /** Fed with the playing flag and the rounded position of the latest reports. */
-  setPlaybackReport(report: PlaybackReport): void;
-  playTrack(track: Track, queue?: Track[]): Promise<void>;
-  togglePlayPause(): void;
-  skipNext(): Promise<void>;
-  skipPrev(): Promise<void>;
-  seekTo(positionMs: number): void;
-  restoreFromLibrary(tracks: Track[]): Promise<void>;
-  savePlayerState(trackId: string, positionMs: number, queue: readonly Track[]): void;
-  /**
-   * The app leaves the screen, and the process may end without notice (a swipe from the recent
-   * apps): the newest state is written at once.
-   */
-  saveOnBackground(): void;
-  /** Stops following the service and the periodic save; a pending write and the restore's seek still happen. */
-  dispose(): void;
-}
 
 function ignore(): void {}
 
@@ -117,7 +62,7 @@ export function createPlayerController(): PlayerController {
   let currentTrack: Track | null = null;
   let sleepTimer: SleepTimer | null = null;
   let snapshot: PlayerSnapshot = snapshotOf(model, currentTrack, sleepTimer);
-  let started = false;
+  let starting: Promise<void> | null = null;
   let ready = false;
   let restored = false;
   // A restore asked for before the service was ready runs once it is, with the newest tracks.
@@ -176,7 +121,7 @@ export function createPlayerController(): PlayerController {
     if (done) saver.saveQueue();
   }
 
-  async function runRestore(tracks: Track[]): Promise<void> {
+  async function runRestore(tracks: Track[], options: RestoreOptions = {}): Promise<void> {
     restored = true;
     const ticket = requests.claim();
     for (const track of tracks) trackMap.set(track.id, track);
@@ -203,6 +148,10 @@ export function createPlayerController(): PlayerController {
       ]);
       if (!cued || saved.positionMs <= 0) return;
       const seconds = saved.positionMs / 1000;
+      if (options.seekAtOnce) {
+        await requests.run(ticket, [() => playbackService.seekTo(seconds)]);
+        return;
+      }
       seekScheduled = true;
       setTimeout(() => {
         requests
@@ -217,6 +166,10 @@ export function createPlayerController(): PlayerController {
     } finally {
       if (!seekScheduled) replacing -= 1;
     }
+  }
+
+  function playedQueue(): boolean {
+    return requests.current() > 0 || model.tracks.length > 0;
   }
 
   function followActiveItem(item: QueueItem | null): void {
@@ -252,23 +205,25 @@ export function createPlayerController(): PlayerController {
   }
 
   return {
-    async start() {
-      if (started) return;
-      started = true;
-      reports = followServiceReports({
-        activeItem: followActiveItem,
-        state: stateReported,
-        progress: ({ position }) => saver.progress(position),
-        sleepTimer: (timer) => {
-          sleepTimer = timer;
-          publish();
-        },
-      });
-      await setupPlayer();
-      ready = true;
-      const tracks = waitingRestore;
-      waitingRestore = null;
-      if (tracks && !restored) await runRestore(tracks);
+    start() {
+      // A second caller (the screens' provider and the service's task) waits for the same start.
+      starting ??= (async () => {
+        await setupPlayer();
+        reports = followServiceReports({
+          activeItem: followActiveItem,
+          state: stateReported,
+          progress: ({ position }) => saver.progress(position),
+          sleepTimer: (timer) => {
+            sleepTimer = timer;
+            publish();
+          },
+        });
+        ready = true;
+        const tracks = waitingRestore;
+        waitingRestore = null;
+        if (tracks && !restored) await runRestore(tracks);
+      })();
+      return starting;
     },
 
     getSnapshot: () => snapshot,
@@ -282,6 +237,9 @@ export function createPlayerController(): PlayerController {
 
     followActiveItem,
     setPlaybackReport,
+    setPosition(positionMs) {
+      report = { ...report, positionMs };
+    },
 
     async playTrack(track, queue) {
       if (!ready) return;
@@ -357,14 +315,21 @@ export function createPlayerController(): PlayerController {
       playbackService.seekTo(positionMs / 1000).catch(ignore);
     },
 
-    async restoreFromLibrary(tracks) {
+    async restoreFromLibrary(tracks, options) {
       if (restored) return;
+      // A queue played in this process (screens shown again after Back) goes on as it plays.
+      if (playedQueue()) {
+        restored = true;
+        return;
+      }
       if (!ready) {
         waitingRestore = tracks;
         return;
       }
-      await runRestore(tracks);
+      await runRestore(tracks, options);
     },
+
+    hasQueue: () => restored || playedQueue(),
 
     savePlayerState: saver.save,
     saveOnBackground: saver.flush,

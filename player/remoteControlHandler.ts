@@ -1,10 +1,13 @@
 import { playbackService } from '@/platform/playbackService';
 import type { ServiceEventMap, Subscription } from '@/platform/playbackService/types';
 
+import { afterServiceStart, resetServiceStartForTests, startPlayerInService } from './serviceStart';
+
 // A remote request that fails (next on the last item, previous on the first) changes nothing
-// and is not reported.
-function quietly(request: Promise<void>): void {
-  request.catch(() => undefined);
+// and is not reported. One that comes while the service's task is still setting the player up
+// waits for it.
+function quietly(request: () => Promise<void>): void {
+  afterServiceStart(request).catch(() => undefined);
 }
 
 // The service may run the handler again when it restarts in the same process; the earlier
@@ -46,42 +49,52 @@ export async function remoteControlHandler(): Promise<void> {
   subscriptions = [
     playbackService.addEventListener('remote-play', () => {
       release();
-      quietly(playbackService.play());
+      quietly(() => playbackService.play());
     }),
     playbackService.addEventListener('remote-pause', () => {
       release();
-      quietly(playbackService.pause());
+      quietly(() => playbackService.pause());
     }),
-    playbackService.addEventListener('remote-next', () => quietly(playbackService.skipToNext())),
+    playbackService.addEventListener('remote-next', () => quietly(() => playbackService.skipToNext())),
     playbackService.addEventListener('remote-previous', () =>
-      quietly(playbackService.skipToPrevious()),
+      quietly(() => playbackService.skipToPrevious()),
     ),
     playbackService.addEventListener('remote-stop', () => {
       release();
-      quietly(playbackService.destroy());
+      quietly(() => playbackService.destroy());
     }),
     playbackService.addEventListener('remote-seek', ({ position }) =>
-      quietly(playbackService.seekTo(position)),
+      quietly(() => playbackService.seekTo(position)),
     ),
-    playbackService.addEventListener('remote-duck', (change) => quietly(onFocusChange(change))),
+    playbackService.addEventListener('remote-duck', (change) => quietly(() => onFocusChange(change))),
     playbackService.addEventListener('playback-state-changed', ({ state }) => {
       if (state === 'playing') release();
     }),
   ];
 }
 
+/**
+ * What the playback service runs in its own context: the remote-control handler, then, where the
+ * service can start the app's code with no screen, the player's set-up and the saved queue.
+ */
+export async function playbackServiceTask(): Promise<void> {
+  await remoteControlHandler();
+  if (playbackService.startsWithoutScreens) await startPlayerInService();
+}
+
 let registered = false;
 
-/** Hands the handler to the playback service; called once when the app's code loads. */
+/** Hands the service's task to the playback service; called once when the app's code loads. */
 export function registerRemoteControlHandler(): void {
   if (registered) return;
   registered = true;
-  playbackService.registerPlaybackService(() => remoteControlHandler);
+  playbackService.registerPlaybackService(() => playbackServiceTask);
 }
 
-/** Tests only: forget the registration and the subscriptions, as a fresh process would. */
+/** Tests only: forget the registration, the subscriptions and the start, as a fresh process would. */
 export function resetRemoteControlForTests(): void {
   registered = false;
   subscriptions = [];
   heldByFocusLoss = false;
+  resetServiceStartForTests();
 }

@@ -34,6 +34,7 @@ export { fromPlayerTrack, PROGRESS_EVENT_INTERVAL, toPlayerOptions, toPlayerTrac
 export { playbackStateOf } from './trackPlayerState';
 
 export class AndroidPlaybackService implements PlaybackService {
+  readonly startsWithoutScreens = true;
   // The native skip ends the process for an index outside the queue (it throws inside a coroutine
   // with no handler), and a check of the queue is only good until the next request changes it:
   // the requests that read or change the queue run one after another, each after the last ended.

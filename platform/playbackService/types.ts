@@ -175,4 +175,10 @@ export interface PlaybackService {
    * no such context: the handler runs at once, on the first registration only.
    */
   registerPlaybackService(factory: () => ServiceHandler): void;
+  /**
+   * Whether the service can start the app's code with no screen shown, to run its handler: on
+   * Android a media button, a media controller or the system's media controls start it after the
+   * process has ended. A page never starts without its screen.
+   */
+  readonly startsWithoutScreens: boolean;
 }

@@ -57,6 +57,13 @@ export class FakePlaybackService implements PlaybackService {
   repeatMode: RepeatMode | null = null;
   sleepTimer: SleepTimer | null = null;
   handlerFactory: (() => ServiceHandler) | null = null;
+  startsWithoutScreens = true;
+  /**
+   * When set, every request but `setup` rejects until a set-up has completed, as the Android
+   * module rejects them ("player_not_initialized") in a process where nothing set the player up.
+   */
+  requireSetup = false;
+  private setUp = false;
   readonly calls: ServiceCall[] = [];
   /** Operations that reject (once each, then removed) with the given error. */
   readonly failures = new Map<ServiceOperation, Error>();
@@ -72,6 +79,11 @@ export class FakePlaybackService implements PlaybackService {
 
   private async request(op: ServiceOperation, args: unknown[], apply: () => void): Promise<void> {
     this.calls.push({ op, args });
+    if (this.requireSetup && !this.setUp && op !== 'setup') {
+      throw Object.assign(new Error('The player is not initialized. Call setupPlayer first.'), {
+        code: 'player_not_initialized',
+      });
+    }
     await this.delayFor(op);
     const failure = this.failures.get(op);
     if (failure) {
@@ -113,6 +125,7 @@ export class FakePlaybackService implements PlaybackService {
   setup(buffers: BufferSettings) {
     return this.request('setup', [buffers], () => {
       this.buffers = buffers;
+      this.setUp = true;
     });
   }
 
@@ -266,15 +279,22 @@ export class FakePlaybackService implements PlaybackService {
     });
   }
 
+  private checkSetUp(): void {
+    if (this.requireSetup && !this.setUp) throw Object.assign(new Error('The player is not initialized.'), { code: 'player_not_initialized' });
+  }
+
   async getActiveItem(): Promise<QueueItem | null> {
+    this.checkSetUp();
     return this.activeItem;
   }
 
   async getPlaybackState(): Promise<PlaybackState> {
+    this.checkSetUp();
     return this.state;
   }
 
   async getProgress(): Promise<Progress> {
+    this.checkSetUp();
     return { position: this.position, duration: this.activeItem?.duration ?? 0 };
   }
 
@@ -304,6 +324,9 @@ export class FakePlaybackService implements PlaybackService {
   clear(): void {
     this.state = 'none';
     this.followProgress();
+    this.startsWithoutScreens = true;
+    this.requireSetup = false;
+    this.setUp = false;
     this.queue = [];
     this.activeIndex = -1;
     this.state = 'none';

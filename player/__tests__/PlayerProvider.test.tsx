@@ -6,6 +6,7 @@ import { appState, keyValueStore, playbackService } from '@/platform/testing';
 
 import { PLAYER_STATE_KEY } from '../controller';
 import { PlayerProvider, usePlayer, usePlayerPosition, type PlayerContext, type PlayerPosition } from '../PlayerProvider';
+import { forgetProcessPlayerForTests } from '../processPlayer';
 import { resetSetupFlagForTests } from '../setupPlayer';
 import { makeTrack, makeTracks } from './fixtures';
 
@@ -161,6 +162,26 @@ test.each([
   expect(keyValueStore.entries.get(PLAYER_STATE_KEY)).toBe('{"trackId":"c","positionMs":0,"queue":["a","b","c"],"repeat":"off","original":null}');
 });
 
+test('screens closed with Back while playing and shown again find the queue playing, not restored over it', async () => {
+  const library = makeTracks('a', 'b', 'c');
+  const first = await show();
+  await act(() => player.playTrack(library[1], library));
+  await advance(1000);
+  first.unmount();
+  playbackService.position = 20;
+  await advance(5000);
+
+  playbackService.calls.length = 0;
+  await show(library);
+  await advance(1000);
+
+  expect(ops()).not.toContain('reset');
+  expect(playbackService.state).toBe('playing');
+  expect(playbackService.position).toBe(20);
+  expect(player.currentTrack).toBe(library[1]);
+  expect(player.queue).toBe(library);
+});
+
 describe('saves at once, since the process may end without notice', () => {
   const stored = () => keyValueStore.entries.get(PLAYER_STATE_KEY);
 
@@ -185,6 +206,7 @@ describe('saves at once, since the process may end without notice', () => {
     screen.unmount();
     playbackService.clear();
     resetSetupFlagForTests();
+    forgetProcessPlayerForTests();
     await show(library);
     await advance(400);
 

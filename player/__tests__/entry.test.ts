@@ -1,6 +1,6 @@
 import { playbackService } from '@/platform/testing';
 
-import { remoteControlHandler } from '../remoteControlHandler';
+import { playbackServiceTask } from '../remoteControlHandler';
 
 // The router stands in for itself: what it finds when its entry is evaluated is what a headless
 // start of the playback service has, since the router then loads no screen.
@@ -16,5 +16,5 @@ test('evaluating the app entry alone registers the remote-control handler, befor
   require('../../index');
 
   expect(mockAtRouterLoad.handlerRegistered).toBe(true);
-  expect(playbackService.handlerFactory?.()).toBe(remoteControlHandler);
+  expect(playbackService.handlerFactory?.()).toBe(playbackServiceTask);
 });

@@ -2,6 +2,7 @@ import type { ServiceEvent, ServiceEventMap } from '@/platform/playbackService/t
 import { playbackService } from '@/platform/testing';
 
 import {
+  playbackServiceTask,
   registerRemoteControlHandler,
   remoteControlHandler,
   resetRemoteControlForTests,
@@ -27,8 +28,8 @@ beforeEach(async () => {
   await playbackService.handlerFactory!()();
 });
 
-test('registration hands the service a factory of the handler, once per process', () => {
-  expect(playbackService.handlerFactory?.()).toBe(remoteControlHandler);
+test('registration hands the service a factory of its task, once per process', () => {
+  expect(playbackService.handlerFactory?.()).toBe(playbackServiceTask);
   playbackService.handlerFactory = null;
 
   registerRemoteControlHandler();

@@ -84,6 +84,7 @@ export class WebPlaybackService implements PlaybackService {
   private readonly events = new ServiceEvents();
   private readonly now: () => number;
   private lastProgressAt = Number.NEGATIVE_INFINITY;
+  readonly startsWithoutScreens = false;
 
   constructor(environment: WebPlaybackEnvironment = browserEnvironment()) {
     this.audio = new AudioElementDriver(() => environment.createAudio(), {
