@@ -3,9 +3,10 @@
 import TrackPlayer, { Event } from 'react-native-track-player';
 
 import { fromPlayerTrack } from './trackPlayerMapping';
+import type { TrackPlayerQueueWatch } from './trackPlayerQueueWatch';
 import type { TrackPlayerSleepTimer } from './trackPlayerSleepTimer';
 import { playbackStateOf } from './trackPlayerState';
-import type { PlaybackState, ServiceEvent, ServiceEventMap, Subscription } from './types';
+import type { PlaybackState, QueueItem, ServiceEvent, ServiceEventMap, Subscription } from './types';
 
 type Handler<E extends ServiceEvent> = (data: ServiceEventMap[E]) => void;
 type ToggleTarget = 'remote-play' | 'remote-pause';
@@ -18,12 +19,51 @@ export class TrackPlayerEvents {
     'remote-pause': new Set(),
   };
   private toggleSubscription: Subscription | null = null;
+  // The active item and the state, as the subscribers were last told: a queue sent again is
+  // reported by its outcome, not by its steps.
+  private readonly itemHandlers = new Set<Handler<'active-item-changed'>>();
+  private readonly stateHandlers = new Set<Handler<'playback-state-changed'>>();
+  private toldItemId: string | null | undefined;
+  private toldState: PlaybackState | undefined;
 
-  constructor(private readonly sleepTimer: TrackPlayerSleepTimer) {}
+  constructor(
+    private readonly watch: TrackPlayerQueueWatch,
+    private readonly sleepTimer: TrackPlayerSleepTimer,
+  ) {
+    TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, ({ index, track }) => {
+      watch.activeTrackChanged(index);
+      if (!watch.rebuilding) this.tellItem(fromPlayerTrack(track));
+    });
+    TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) => {
+      if (!watch.rebuilding) this.tellState(playbackStateOf(state));
+    });
+    TrackPlayer.addEventListener(Event.AndroidConnectorConnected, (controller) => watch.controllerConnected(controller));
+    TrackPlayer.addEventListener(Event.AndroidConnectorDisconnected, (controller) =>
+      watch.controllerDisconnected(controller.package),
+    );
+  }
 
   subscribe<E extends ServiceEvent>(event: E, handler: Handler<E>): Subscription {
     const subscribe = this.subscribers[event] as (handler: Handler<E>) => Subscription;
     return subscribe(handler);
+  }
+
+  /** After the queue was sent again: the item and state it ended in, where they differ from the last told. */
+  async tellOutcome(): Promise<void> {
+    const [track, { state }] = await Promise.all([TrackPlayer.getActiveTrack(), TrackPlayer.getPlaybackState()]);
+    const item = fromPlayerTrack(track);
+    if ((item?.id ?? null) !== this.toldItemId) this.tellItem(item);
+    if (playbackStateOf(state) !== this.toldState) this.tellState(playbackStateOf(state));
+  }
+
+  private tellItem(item: QueueItem | null): void {
+    this.toldItemId = item?.id ?? null;
+    for (const handler of [...this.itemHandlers]) handler({ item });
+  }
+
+  private tellState(state: PlaybackState): void {
+    this.toldState = state;
+    for (const handler of [...this.stateHandlers]) handler({ state });
   }
 
   private readonly subscribers: { [E in ServiceEvent]: (handler: Handler<E>) => Subscription } = {
@@ -47,14 +87,8 @@ export class TrackPlayerEvents {
       TrackPlayer.addEventListener(Event.RemoteDuck, ({ permanent, paused }) =>
         handler({ permanent: Boolean(permanent), paused: Boolean(paused) }),
       ),
-    'active-item-changed': (handler) =>
-      TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, ({ track }) =>
-        handler({ item: fromPlayerTrack(track) }),
-      ),
-    'playback-state-changed': (handler) =>
-      TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) =>
-        handler({ state: playbackStateOf(state) }),
-      ),
+    'active-item-changed': (handler) => inSet(this.itemHandlers, handler),
+    'playback-state-changed': (handler) => inSet(this.stateHandlers, handler),
     // Sent only while playing.
     'progress-updated': (handler) =>
       TrackPlayer.addEventListener(Event.PlaybackProgressUpdated, ({ position, duration }) =>
@@ -88,6 +122,11 @@ export class TrackPlayerEvents {
     const target: ToggleTarget = state === 'playing' || state === 'buffering' ? 'remote-pause' : 'remote-play';
     for (const run of [...this.toggleTargets[target]]) run();
   }
+}
+
+function inSet<T>(set: Set<T>, member: T): Subscription {
+  set.add(member);
+  return { remove: () => set.delete(member) };
 }
 
 function both(first: Subscription, second: Subscription): Subscription {

@@ -2,6 +2,7 @@
 // entry (index.ts) leads here: in the web build the track player pulls in modules that do not
 // resolve. Kept apart from index.ts so that tests and both type checks can name this file
 // (`index` means index.web.ts to the web check).
+import Constants from 'expo-constants';
 import TrackPlayer, { State } from 'react-native-track-player';
 
 import { activeAfterRemoval, isQueueIndex, nextIndex, previousIndex } from './queue';
@@ -13,6 +14,7 @@ import {
   toPlayerTrack,
 } from './trackPlayerMapping';
 import { TrackPlayerEvents } from './trackPlayerEvents';
+import { TrackPlayerQueueWatch } from './trackPlayerQueueWatch';
 import { playbackStateOf } from './trackPlayerState';
 import { TrackPlayerSleepTimer } from './trackPlayerSleepTimer';
 import type {
@@ -40,13 +42,33 @@ export class AndroidPlaybackService implements PlaybackService {
   // the requests that read or change the queue run one after another, each after the last ended.
   private queueRequests: Promise<unknown> = Promise.resolve();
   private repeat: RepeatMode = 'off';
+  private options: ServiceOptions | null = null;
   private readonly sleepTimer = new TrackPlayerSleepTimer();
-  private readonly events = new TrackPlayerEvents(this.sleepTimer);
+  private readonly watch: TrackPlayerQueueWatch;
+  private readonly events: TrackPlayerEvents;
+
+  constructor(ownPackage: string | null = Constants.expoConfig?.android?.package ?? null) {
+    this.watch = new TrackPlayerQueueWatch(ownPackage, {
+      repeat: () => this.repeat,
+      setRepeat: (mode) => TrackPlayer.setRepeatMode(PLAYER_REPEAT_MODE[mode]).then(() => undefined),
+      sendOptionsAgain: async () => {
+        if (this.options) await TrackPlayer.updateOptions(toPlayerOptions(this.options));
+      },
+    });
+    this.events = new TrackPlayerEvents(this.watch, this.sleepTimer);
+  }
 
   private inTurn<T>(request: () => Promise<T>): Promise<T> {
     const result = this.queueRequests.then(request);
     this.queueRequests = result.catch(() => undefined);
     return result;
+  }
+
+  /** Inside a turn, before a request that goes by the queue. */
+  private async keepInStep(skipTo?: number): Promise<boolean> {
+    if (!(await this.watch.keepInStep(skipTo))) return false;
+    await this.events.tellOutcome();
+    return true;
   }
 
   async setup(buffers: BufferSettings): Promise<void> {
@@ -70,8 +92,9 @@ export class AndroidPlaybackService implements PlaybackService {
     }
   }
 
-  updateOptions(options: ServiceOptions): Promise<void> {
-    return TrackPlayer.updateOptions(toPlayerOptions(options));
+  async updateOptions(options: ServiceOptions): Promise<void> {
+    await TrackPlayer.updateOptions(toPlayerOptions(options));
+    this.options = options;
   }
 
   setRepeatMode(mode: RepeatMode): Promise<void> {
@@ -83,18 +106,26 @@ export class AndroidPlaybackService implements PlaybackService {
   }
 
   reset(): Promise<void> {
-    return this.inTurn(() => TrackPlayer.reset());
+    return this.inTurn(() => this.resetNow());
+  }
+
+  private async resetNow(): Promise<void> {
+    await TrackPlayer.reset();
+    this.watch.reset();
   }
 
   add(items: QueueItem[], index?: number): Promise<void> {
     return this.inTurn(async () => {
+      await this.keepInStep();
       if (index !== undefined) {
         const { length } = await TrackPlayer.getQueue();
         if (!Number.isInteger(index) || index < 0 || index > length) throw new Error(`Cannot insert at index ${index}`);
       }
       if (items.length === 0) return;
       const tracks = items.map(toPlayerTrack);
+      this.watch.adding();
       await (index === undefined ? TrackPlayer.add(tracks) : TrackPlayer.add(tracks, index));
+      this.watch.added(tracks, index);
     });
   }
 
@@ -105,15 +136,17 @@ export class AndroidPlaybackService implements PlaybackService {
   // toward the back agree in both, so a move toward the front goes to the front first.
   move(from: number, to: number): Promise<void> {
     return this.inTurn(async () => {
+      await this.keepInStep();
       const { length } = await TrackPlayer.getQueue();
       if (!isQueueIndex(from, length) || !isQueueIndex(to, length)) throw new Error(`Cannot move from ${from} to ${to}`);
       if (from === to) return;
       if (to > from || to === 0) {
         await TrackPlayer.move(from, to);
-        return;
+      } else {
+        await TrackPlayer.move(from, 0);
+        await TrackPlayer.move(0, to);
       }
-      await TrackPlayer.move(from, 0);
-      await TrackPlayer.move(0, to);
+      this.watch.moved(from, to);
     });
   }
 
@@ -121,35 +154,50 @@ export class AndroidPlaybackService implements PlaybackService {
   // the first and ends: the item before it is made active first instead, paused.
   remove(indexes: number[]): Promise<void> {
     return this.inTurn(async () => {
-      const [queue, active] = await Promise.all([TrackPlayer.getQueue(), TrackPlayer.getActiveTrackIndex()]);
+      await this.keepInStep();
       const removed = new Set(indexes);
+      const look = async () => {
+        const [queue, active] = await Promise.all([TrackPlayer.getQueue(), TrackPlayer.getActiveTrackIndex()]);
+        const next = typeof active === 'number' && removed.has(active) ? activeAfterRemoval(active, queue.length, removed) : undefined;
+        return { length: queue.length, active, next };
+      };
+      let { length, active, next } = await look();
       for (const index of removed) {
-        if (!isQueueIndex(index, queue.length)) throw new Error(`No queue item at index ${index}`);
+        if (!isQueueIndex(index, length)) throw new Error(`No queue item at index ${index}`);
       }
       if (removed.size === 0) return;
-      if (typeof active === 'number' && removed.has(active)) {
-        const next = activeAfterRemoval(active, queue.length, removed);
-        if (!next) {
-          await TrackPlayer.reset();
-          return;
-        }
+      // Moving on to an item further down is a skip forward.
+      if (next && (await this.keepInStep(next.index))) ({ length, active, next } = await look());
+      if (next === null) {
+        await this.resetNow();
+        return;
+      }
+      if (next && typeof active === 'number') {
         if (next.backward) await TrackPlayer.pause();
+        this.watch.moving(next.index);
         await TrackPlayer.skip(next.index);
       }
       await TrackPlayer.remove([...removed]);
+      this.watch.removed(removed);
     });
   }
 
   removeUpcoming(): Promise<void> {
-    return this.inTurn(() => TrackPlayer.removeUpcomingTracks());
+    return this.inTurn(async () => {
+      await this.keepInStep();
+      await TrackPlayer.removeUpcomingTracks();
+      this.watch.removedUpcoming();
+    });
   }
 
   // The player resolves next and previous at the ends without doing anything, and fails hard on
   // a skip out of the queue: the queue is checked first, in the same turn.
   skip(index: number): Promise<void> {
     return this.inTurn(async () => {
+      await this.keepInStep(index);
       const queue = await TrackPlayer.getQueue();
       if (!isQueueIndex(index, queue.length)) throw new Error(`No queue item at index ${index}`);
+      this.watch.moving(index);
       await TrackPlayer.skip(index);
     });
   }
@@ -159,10 +207,14 @@ export class AndroidPlaybackService implements PlaybackService {
   // from its first item.
   play(): Promise<void> {
     return this.inTurn(async () => {
+      await this.keepInStep();
       const { state } = await TrackPlayer.getPlaybackState();
       if (state === State.Ended) {
         const { length } = await TrackPlayer.getQueue();
-        if (length > 0) await TrackPlayer.skip(0);
+        if (length > 0) {
+          this.watch.moving(0);
+          await TrackPlayer.skip(0);
+        }
       }
       await TrackPlayer.play();
     });
@@ -178,20 +230,24 @@ export class AndroidPlaybackService implements PlaybackService {
 
   skipToNext(): Promise<void> {
     return this.inTurn(async () => {
+      await this.keepInStep();
       const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
       if (typeof index !== 'number' || nextIndex(index, queue.length, this.repeat) === null) {
         throw new Error('There is no next queue item');
       }
+      this.watch.moving();
       await TrackPlayer.skipToNext();
     });
   }
 
   skipToPrevious(): Promise<void> {
     return this.inTurn(async () => {
+      await this.keepInStep();
       const [index, queue] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getQueue()]);
       if (typeof index !== 'number' || previousIndex(index, queue.length, this.repeat) === null) {
         throw new Error('There is no previous queue item');
       }
+      this.watch.moving();
       await TrackPlayer.skipToPrevious();
     });
   }
@@ -208,7 +264,7 @@ export class AndroidPlaybackService implements PlaybackService {
     void this.sleepTimer.set(null);
     // Version 5 has no destroy: a reset stops playback and empties the queue, and with nothing
     // left to play media3 takes the notification down and lets the service go.
-    return this.inTurn(() => TrackPlayer.reset());
+    return this.inTurn(() => this.resetNow());
   }
 
   async getActiveItem(): Promise<QueueItem | null> {

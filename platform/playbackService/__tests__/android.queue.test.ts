@@ -22,7 +22,7 @@ let service: AndroidPlaybackService;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  service = new AndroidPlaybackService();
+  service = new AndroidPlaybackService('app.tamsel.player');
 });
 
 /** The native queue of IDS with `c` active and playing. */
@@ -236,5 +236,93 @@ describe('sleep timer, with JS timers frozen as they are with the screen off', (
     expect(volume).toBe(0.8);
     await progressAt(61_000, 61);
     expect(TrackPlayer.pause).not.toHaveBeenCalled();
+  });
+});
+
+describe('a queue another controller changed', () => {
+  // Controllers other than the notification's and Android Auto's get every command of the media
+  // session, and the forwarding player hands their removes, moves and clears to media3 alone:
+  // the list that plays parts from the one the track player reports, and nothing says so.
+
+  /** The app's queue of IDS, `c` playing, as the app sends it; `told` is what the app hears of the active item. */
+  async function sent(): Promise<{ native: NativeQueue; told: (string | null)[] }> {
+    const native = new NativeQueue();
+    native.install();
+    const told: (string | null)[] = [];
+    service.addEventListener('active-item-changed', ({ item: active }) => told.push(active?.id ?? null));
+    await service.reset();
+    await service.add(IDS.map(item));
+    await service.skip(2);
+    await service.play();
+    native.deliver();
+    return { native, told };
+  }
+
+  const resets = () => mocked(TrackPlayer.reset).mock.calls.length;
+
+  // Most changes show in what the track player reports, also when the controller's connection
+  // came before the app's code was listening; a removal after the active item shows nowhere, and
+  // only the controller's connection says that the queue may have changed.
+  test.each<[string, boolean, (native: NativeQueue) => void, (s: AndroidPlaybackService) => Promise<void>, string]>([
+    ['an item before the active one removed; a skip to the last', false, (n) => n.external.remove(0), (s) => s.skip(4), 'e'],
+    ['an item moved from before the active one to the end; a skip to the last', false, (n) => n.external.move(0, 4), (s) => s.skip(4), 'e'],
+    ['the active item removed; next', false, (n) => n.external.remove(2), (s) => s.skipToNext(), 'd'],
+    ['the items after the active one removed, and the active one played to its end; play', false, (n) => {
+      n.external.remove(4);
+      n.external.remove(3);
+      n.state = 'ended';
+    }, (s) => s.play(), 'c'],
+    ['the list that plays cleared; play', false, (n) => n.external.clear(), (s) => s.play(), 'a'],
+    ['the last item removed by a controller still connected; a skip to it', true, (n) => n.external.remove(4), (s) => s.skip(4), 'e'],
+  ])('%s: the app\'s queue is sent again first, and what plays is what the app asked for', async (_label, connected, change, request, expected) => {
+    const { native, told } = await sent();
+    if (connected) native.external.connect('com.example.remote');
+    change(native);
+    told.length = 0;
+
+    await request(service);
+    native.deliver();
+
+    expect(native.crashes).toEqual([]);
+    expect(native.playingIds).toEqual(IDS);
+    expect(native.reportedIds).toEqual(IDS);
+    expect(native.activeIds()).toEqual({ playing: expected, reported: expected });
+    expect(native.state).toBe('playing');
+    // The queue sent again is not reported step by step: no empty queue, no first item.
+    expect(told.filter((id) => id !== expected)).toEqual([]);
+  });
+
+  test.each<[string, (native: NativeQueue) => void, (s: AndroidPlaybackService) => Promise<void>, string]>([
+    ['a car\'s queue plays another item', (n) => {
+      n.external.connect('com.google.android.projection.gearhead', 'auto');
+      n.external.jumpTo(4);
+    }, (s) => s.skipToPrevious(), 'd'],
+    ['a Bluetooth device that may change the queue is connected', (n) => n.external.connect('com.android.bluetooth'), (s) => s.skipToNext(), 'd'],
+    ['the app\'s own browser is connected', (n) => n.external.connect('app.tamsel.player'), (s) => s.skip(4), 'e'],
+  ])('%s: nothing is sent again', async (_label, change, request, expected) => {
+    const { native } = await sent();
+    const before = resets();
+    change(native);
+
+    await request(service);
+    native.deliver();
+
+    expect(resets()).toBe(before);
+    expect(native.activeIds()).toEqual({ playing: expected, reported: expected });
+  });
+
+  test('a skip forward while a controller that may change the queue is connected sends the queue again first; once it has gone, not', async () => {
+    const { native } = await sent();
+    native.external.connect('com.example.remote');
+    const before = resets();
+
+    await service.skip(3);
+    expect(resets()).toBe(before + 1);
+    native.external.disconnect('com.example.remote');
+    await service.skip(4);
+    native.deliver();
+
+    expect(resets()).toBe(before + 1);
+    expect(native.activeIds()).toEqual({ playing: 'e', reported: 'e' });
   });
 });

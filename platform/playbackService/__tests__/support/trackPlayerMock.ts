@@ -73,6 +73,8 @@ export function trackPlayerModule() {
       PlaybackState: 'playback-state',
       PlaybackActiveTrackChanged: 'playback-active-track-changed',
       PlaybackProgressUpdated: 'playback-progress-updated',
+      AndroidConnectorConnected: 'android-controller-connected',
+      AndroidConnectorDisconnected: 'android-controller-disconnected',
     },
   };
 }
