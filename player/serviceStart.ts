@@ -1,4 +1,5 @@
-import { loadLibraryCache } from '@/library/libraryCache';
+import type { Track } from '@/library/model';
+import { createSavedLibraryStore } from '@/library/savedLibrary/savedLibrary';
 
 import { processPlayer } from './processPlayer';
 
@@ -15,6 +16,15 @@ import { processPlayer } from './processPlayer';
 // React context does not exist yet, and nothing keeps the key for later. The press after it
 // finds the player set up and the queue cued.
 
+/** The tracks of the saved library, when a complete one can be read. */
+async function savedTracks(): Promise<Track[] | null> {
+  const store = createSavedLibraryStore();
+  const saved = await store.open();
+  if (!saved?.state.complete) return null;
+  const library = saved.library ?? (await store.readRows(saved.state));
+  return library ? [...library.rows.values()].map((row) => row.track) : null;
+}
+
 let starting: Promise<void> | null = null;
 let started = false;
 
@@ -23,10 +33,10 @@ async function start(): Promise<void> {
   await player.start();
   // A running app has a queue of its own (the task also runs when its playback first starts).
   if (player.hasQueue()) return;
-  const library = await loadLibraryCache();
-  if (!library || library.partial || library.tracks.length === 0 || player.hasQueue()) return;
+  const tracks = await savedTracks();
+  if (!tracks || tracks.length === 0 || player.hasQueue()) return;
   // With the screen off no JS timer may run: the saved position is sought at once.
-  await player.restoreFromLibrary(library.tracks, { seekAtOnce: true });
+  await player.restoreFromLibrary(tracks, { seekAtOnce: true });
 }
 
 /** Sets the player up and cues the saved queue, once per process; never rejects. */

@@ -1,4 +1,4 @@
-import { saveLibraryCache } from '@/library/libraryCache';
+import { createSavedLibraryStore } from '@/library/savedLibrary/savedLibrary';
 import { keyValueStore, playbackService } from '@/platform/testing';
 
 import { PLAYER_STATE_KEY } from '../controller';
@@ -20,7 +20,7 @@ async function settle(): Promise<void> {
 }
 
 async function savedPlayerAt(trackId: string, positionMs: number): Promise<void> {
-  await saveLibraryCache(library, library.length, {});
+  await createSavedLibraryStore().save(library, { modifiedOf: () => 0, assetCount: library.length, complete: true });
   keyValueStore.entries.set(PLAYER_STATE_KEY, JSON.stringify({ trackId, positionMs, queue: ['a', 'b', 'c'] }));
 }
 
