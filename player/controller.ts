@@ -186,6 +186,9 @@ export function createPlayerController(): PlayerController {
       model = followActive(model, id);
       if (track) currentTrack = track;
     }
+    // A new item starts at its start; the polled position may not have caught up yet, and the
+    // previous button's rule must not restart the new track for the old one's position.
+    report = { ...report, positionMs: 0 };
     if (model !== before.model || currentTrack !== before.currentTrack) publish();
     // Playing or not: with the screen off no periodic save may come before the process ends.
     if (track) void saver.saveNow();

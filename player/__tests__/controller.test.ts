@@ -189,6 +189,21 @@ describe('transport', () => {
     expect(playbackService.activeItem?.id).toBe(active);
   });
 
+  test('skipPrev right after the next track began goes back, before the polled position has caught up', async () => {
+    const controller = await readyController();
+    const queue = makeTracks('a', 'b');
+    await controller.playTrack(queue[0], queue);
+    // The last poll came at the end of the first track.
+    controller.setPlaybackReport({ isPlaying: true, positionMs: 179_500 });
+    playbackService.finishItem();
+    playbackService.calls.length = 0;
+
+    await controller.skipPrev();
+
+    expect(playbackService.calls).toEqual([{ op: 'skipToPrevious', args: [] }]);
+    expect(playbackService.activeItem?.id).toBe('a');
+  });
+
   test.each([
     ['skipNext on the last item', 1, 'skipNext'],
     ['skipPrev on the first item', 0, 'skipPrev'],
