@@ -10,6 +10,7 @@ import { StyledText, readableColumn, usePalette } from '@/theme';
 
 import { QueueRow, type RowPlace } from './QueueRow';
 import { QUEUE_ROW_HEIGHT } from './rowGestures';
+import { useOpeningScroll } from './useOpeningScroll';
 
 const placeOf = (index: number, current: number): RowPlace =>
   index < current ? 'played' : index === current ? 'current' : 'upcoming';
@@ -42,6 +43,7 @@ export function QueueScreen() {
   const onMove = useCallback((from: number, to: number) => void moveInQueue(from, to), [moveInQueue]);
   const onRemove = useCallback((index: number) => void removeFromQueue(index), [removeFromQueue]);
   const onDragging = useCallback((index: number, on: boolean) => setDragging(on ? index : null), []);
+  const openingScroll = useOpeningScroll(queueIndex, queue.length);
   const upcoming = queueIndex >= 0 ? queue.length - queueIndex - 1 : 0;
 
   return (
@@ -77,7 +79,7 @@ export function QueueScreen() {
           data={queue as Track[]}
           keyExtractor={(track) => track.id}
           getItemLayout={getItemLayout}
-          initialScrollIndex={Math.max(0, Math.min(queueIndex - 2, queue.length - 1))}
+          {...openingScroll}
           scrollEnabled={dragging === null}
           extraData={`${queueIndex}:${isPlaying}`}
           CellRendererComponent={Cell}
