@@ -346,3 +346,32 @@ test('the window title names the page and, while playing, the track', async () =
     [],
   );
 });
+
+test('a reload or a closed tab mid-track comes back paused where it was, within a second', async () => {
+  await page.goto(new URL('/album/clara%20voss%20%26%20tomas%20eke__two%20rivers', server.url).href);
+  await page.getByTestId(/^track-row-/).filter({ hasText: 'Delta' }).click();
+  await waitPaused(false);
+  // Between two of the saves made every 5 s while playing, so only a save as the page goes
+  // brings the position back.
+  const leaveAt = async (seconds: number, leave: () => Promise<void>) => {
+    await page.waitForFunction((at) => (document.querySelector('audio')?.currentTime ?? 0) > at, seconds, { timeout: 30_000 });
+    const left = (await audioNow())!.currentTime;
+    await leave();
+    await page.getByTestId('mini-player').getByText('Delta', { exact: true }).waitFor();
+    await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 0);
+    const back = (await audioNow())!;
+    assert.equal(back.paused, true);
+    assert.ok(Math.abs(back.currentTime - left) < 1, `left at ${left} s, back at ${back.currentTime} s`);
+  };
+  await leaveAt(8.5, async () => {
+    await page.reload();
+  });
+  await page.keyboard.press('Space');
+  await waitPaused(false);
+  await leaveAt(13.5, async () => {
+    const context = page.context();
+    await page.close({ runBeforeUnload: true });
+    page = await context.newPage();
+    await page.goto(server.url);
+  });
+});
