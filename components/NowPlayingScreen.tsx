@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,8 @@ import { useSeekKeys } from './useSeekKeys';
 
 const SEEK_AREA_HEIGHT = 36;
 const THUMB_SIZE = 16;
+const SKIP_SIZE = 18;
+const PLAY_PAUSE_SIZE = 100;
 
 /** The full-screen player: cover, titles, seek bar and controls, driven by three gestures. */
 export function NowPlayingScreen() {
@@ -38,8 +40,9 @@ export function NowPlayingScreen() {
     },
     [seekBarTouches],
   );
-  const { measures, columnStyle } = useNowPlayingLayout();
-  const lyrics = useNowPlayingLyrics(item, measures.artSize);
+  const { measures, columnStyle, scale } = useNowPlayingLayout();
+  const styles = useMemo(() => (scale === 1 ? PHONE_STYLES : screenStyles(scale)), [scale]);
+  const lyrics = useNowPlayingLyrics(item, measures.artSize, scale);
 
   // Opened directly (a reload at its address), the screen has nothing beneath it to go back to:
   // closing then lands on the artist list instead of leaving the screen stuck in its close.
@@ -126,11 +129,11 @@ export function NowPlayingScreen() {
           </StyledText>
         </View>
         <View style={styles.controls}>
-          <SkipPrevButton testID="previous" size={18} color={palette.primaryText} onPress={() => void skipPrev()} />
+          <SkipPrevButton testID="previous" size={SKIP_SIZE * scale} color={palette.primaryText} onPress={() => void skipPrev()} />
           <View style={styles.playPause}>
             <PlayPauseButton
               testID="play-pause"
-              size={100}
+              size={PLAY_PAUSE_SIZE * scale}
               playing={playing}
               color={palette.primaryText}
               onPress={togglePlayPause}
@@ -138,41 +141,48 @@ export function NowPlayingScreen() {
           </View>
           <SkipNextButton
             testID="next"
-            size={18}
+            size={SKIP_SIZE * scale}
             color={palette.primaryText}
             disabled={queue.length > 0 && !hasNext}
             onPress={() => void skipNext()}
           />
         </View>
-        <NowPlayingModes />
+        <NowPlayingModes scale={scale} />
       </View>
       <LyricsBeside state={lyrics} />
     </Animated.View>
   );
 }
 
-const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 12 },
-  sheet: { flex: 1 },
-  column: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 32 },
-  handle: { width: 36, height: 4, borderRadius: 2, opacity: 0.3, marginBottom: 32 },
-  art: { marginBottom: 28 },
-  title: { fontSize: 16, textAlign: 'center' },
-  subLine: { fontSize: 10, marginTop: 6, textAlign: 'center' },
-  seekArea: { alignSelf: 'stretch', height: SEEK_AREA_HEIGHT, justifyContent: 'center', marginTop: 24 },
-  track: { height: 3, borderRadius: 1.5, overflow: 'hidden' },
-  fill: { height: 3 },
-  thumb: {
-    position: 'absolute',
-    top: (SEEK_AREA_HEIGHT - THUMB_SIZE) / 2,
-    width: THUMB_SIZE,
-    height: THUMB_SIZE,
-    borderRadius: THUMB_SIZE / 2,
-    marginLeft: -THUMB_SIZE / 2,
-  },
-  times: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between' },
-  time: { fontSize: 9 },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-  playPause: { marginHorizontal: 28 },
-});
+/** The screen's styles at `scale` times the phone's sizes (the phone's own: 1). */
+function screenStyles(scale: number) {
+  const seekArea = SEEK_AREA_HEIGHT * scale;
+  const thumb = THUMB_SIZE * scale;
+  return StyleSheet.create({
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    emptyText: { fontSize: 12 * scale },
+    sheet: { flex: 1 },
+    column: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 32 * scale },
+    handle: { width: 36 * scale, height: 4 * scale, borderRadius: 2 * scale, opacity: 0.3, marginBottom: 32 * scale },
+    art: { marginBottom: 28 * scale },
+    title: { fontSize: 16 * scale, textAlign: 'center' },
+    subLine: { fontSize: 10 * scale, marginTop: 6 * scale, textAlign: 'center' },
+    seekArea: { alignSelf: 'stretch', height: seekArea, justifyContent: 'center', marginTop: 24 * scale },
+    track: { height: 3 * scale, borderRadius: 1.5 * scale, overflow: 'hidden' },
+    fill: { height: 3 * scale },
+    thumb: {
+      position: 'absolute',
+      top: (seekArea - thumb) / 2,
+      width: thumb,
+      height: thumb,
+      borderRadius: thumb / 2,
+      marginLeft: -thumb / 2,
+    },
+    times: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between' },
+    time: { fontSize: 9 * scale },
+    controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 * scale },
+    playPause: { marginHorizontal: 28 * scale },
+  });
+}
+
+const PHONE_STYLES = screenStyles(1);

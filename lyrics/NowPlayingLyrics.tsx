@@ -13,15 +13,17 @@ import { LyricsToggle } from './views/LyricsToggle';
 
 const IN_PLACE_FONT = 14;
 const BESIDE_FONT = 16;
+/** Between the column and the lyrics beside it. */
+const GAP = 32;
 
-/** The playing item's lyrics and where they go. */
-export function useNowPlayingLyrics(item: QueueItem | null, artSize: number) {
+/** The playing item's lyrics and where they go; `scale` grows the type with the screen. */
+export function useNowPlayingLyrics(item: QueueItem | null, artSize: number, scale = 1) {
   const id = item?.id;
   const uri = item?.url;
   const subject = useMemo(() => (id !== undefined && uri !== undefined ? { id, uri } : null), [id, uri]);
   const lyrics = useLyrics(subject);
   const open = useLyricsOpen();
-  const { beside } = useLyricsPlacement(artSize);
+  const { beside } = useLyricsPlacement(artSize, scale);
   const shown = open && lyrics ? lyrics : null;
   return {
     /** The track's id: each track's lyrics get a view of their own, scrolled from the top. */
@@ -29,6 +31,7 @@ export function useNowPlayingLyrics(item: QueueItem | null, artSize: number) {
     lyrics,
     open,
     artSize,
+    scale,
     inPlace: beside === null ? shown : null,
     beside: beside !== null && shown ? { lyrics: shown, width: beside } : null,
     /** The screen lays its column and the lyrics out side by side. */
@@ -44,12 +47,14 @@ export type NowPlayingLyrics = ReturnType<typeof useNowPlayingLyrics>;
  * the lyrics in its place.
  */
 export function LyricsInPlace({ state, children }: { state: NowPlayingLyrics; children: ReactNode }) {
-  const control = state.lyrics ? <LyricsToggle open={state.open} onPress={() => setLyricsOpen(!state.open)} /> : null;
+  const control = state.lyrics ? (
+    <LyricsToggle open={state.open} scale={state.scale} onPress={() => setLyricsOpen(!state.open)} />
+  ) : null;
   if (state.inPlace) {
     return (
       <View style={[styles.inPlace, { minHeight: state.artSize }]}>
         <View style={styles.controlRow}>{control}</View>
-        <LyricsPanel key={state.id} lyrics={state.inPlace} fontSize={IN_PLACE_FONT} style={styles.fill} />
+        <LyricsPanel key={state.id} lyrics={state.inPlace} fontSize={IN_PLACE_FONT * state.scale} style={styles.fill} />
       </View>
     );
   }
@@ -68,8 +73,8 @@ export function LyricsBeside({ state }: { state: NowPlayingLyrics }) {
     <LyricsPanel
       key={state.id}
       lyrics={state.beside.lyrics}
-      fontSize={BESIDE_FONT}
-      style={[styles.beside, { width: state.beside.width }]}
+      fontSize={BESIDE_FONT * state.scale}
+      style={[styles.beside, { width: state.beside.width, marginLeft: GAP * state.scale, marginVertical: 48 * state.scale }]}
     />
   );
 }
@@ -80,5 +85,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   corner: { position: 'absolute', right: 8, top: 8 },
   controlRow: { alignItems: 'flex-end', paddingRight: 8, paddingTop: 8 },
-  beside: { marginLeft: 32, marginVertical: 48 },
+  beside: {},
 });

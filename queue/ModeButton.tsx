@@ -20,11 +20,12 @@ export interface ModeButtonProps {
   size?: number;
   /** A short text beside the glyph (the sleep timer's time left). */
   caption?: string | null;
+  captionSize?: number;
   testID?: string;
 }
 
 /** A glyph that shows a mode by its colour; its touch area reaches 12 beyond it, as the transport buttons'. */
-export function ModeButton({ glyph, label, on, onPress, size = 22, caption, testID }: ModeButtonProps) {
+export function ModeButton({ glyph, label, on, onPress, size = 22, caption, captionSize = 9, testID }: ModeButtonProps) {
   const palette = usePalette();
   const color = on ? palette.primaryText : palette.secondaryText;
   return (
@@ -39,7 +40,7 @@ export function ModeButton({ glyph, label, on, onPress, size = 22, caption, test
       <View style={styles.row}>
         <MaterialIcons name={glyph} size={size} color={color} />
         {caption ? (
-          <StyledText testID={testID ? `${testID}-caption` : undefined} style={[styles.caption, { color }]}>
+          <StyledText testID={testID ? `${testID}-caption` : undefined} style={[styles.caption, { color, fontSize: captionSize }]}>
             {caption}
           </StyledText>
         ) : null}
@@ -51,7 +52,7 @@ export function ModeButton({ glyph, label, on, onPress, size = 22, caption, test
 const styles = StyleSheet.create({
   extended: { padding: TOUCH_EXTENSION, margin: -TOUCH_EXTENSION },
   row: { flexDirection: 'row', alignItems: 'center' },
-  caption: { fontSize: 9, marginLeft: 4 },
+  caption: { marginLeft: 4 },
 });
 
 /** Shuffle of the playing queue, on and off. */

@@ -4,9 +4,10 @@ import { Pressable, StyleSheet } from 'react-native';
 import { usePalette } from '@/theme';
 
 const SIZE = 36;
+const GLYPH = 20;
 
 /** The lyrics control: a round button, filled while the lyrics are open. */
-export function LyricsToggle({ open, onPress }: { open: boolean; onPress: () => void }) {
+export function LyricsToggle({ open, onPress, scale = 1 }: { open: boolean; onPress: () => void; scale?: number }) {
   const palette = usePalette();
   return (
     <Pressable
@@ -17,12 +18,13 @@ export function LyricsToggle({ open, onPress }: { open: boolean; onPress: () => 
       onPress={onPress}
       style={[
         styles.button,
+        scale !== 1 && { width: SIZE * scale, height: SIZE * scale, borderRadius: (SIZE * scale) / 2 },
         open
           ? { backgroundColor: palette.primaryText, borderColor: palette.primaryText }
           : { backgroundColor: palette.background, borderColor: palette.secondaryText },
       ]}
     >
-      <MaterialIcons name="lyrics" size={20} color={open ? palette.background : palette.primaryText} />
+      <MaterialIcons name="lyrics" size={GLYPH * scale} color={open ? palette.background : palette.primaryText} />
     </Pressable>
   );
 }
