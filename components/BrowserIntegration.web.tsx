@@ -105,12 +105,12 @@ const STYLE_ID = 'tamsel-browser';
 
 // Swipes belong to the app: without this, a rightward swipe is taken by the browser's own
 // back gesture. Everything pressable (a Pressable is focusable, tabindex 0) highlights under a
-// pointer that can hover; icon buttons (the ones with a label of their own) get a round
-// highlight, rows a flat one. The keyboard's focus shows as a ring.
+// pointer that can hover, but a slider, which shows itself; icon buttons (the ones with a label
+// of their own) get a round highlight, rows a flat one. The keyboard's focus shows as a ring.
 const PAGE_STYLES = `
 html, body { overscroll-behavior-x: none; }
 @media (hover: hover) {
-  [tabindex="0"]:hover { background-color: var(--tamsel-hover); }
+  [tabindex="0"]:not([role="slider"]):hover { background-color: var(--tamsel-hover); }
   [tabindex="0"][aria-label]:hover { border-radius: 999px; }
 }
 [tabindex="0"]:focus-visible, input:focus-visible {

@@ -16,6 +16,8 @@ import { createNowPlayingModel, type Latest } from './nowPlayingModel';
 import { NOW_PLAYING_TOUCH, useSeekBarTouches } from './nowPlayingTouch';
 import { useNowPlayingLayout } from './useNowPlayingLayout';
 import { useSeekKeys } from './useSeekKeys';
+import { NowPlayingClose } from './web/NowPlayingClose';
+import { seekSliderProps } from './web/seekSlider';
 
 const SEEK_AREA_HEIGHT = 36;
 const THUMB_SIZE = 16;
@@ -71,6 +73,7 @@ export function NowPlayingScreen() {
     return (
       <View style={[styles.empty, { backgroundColor: palette.background }]}>
         <StyledText style={[styles.emptyText, { color: palette.dimText }]}>Nothing is playing.</StyledText>
+        <NowPlayingClose onClose={goBack} scale={scale} />
       </View>
     );
   }
@@ -91,6 +94,7 @@ export function NowPlayingScreen() {
         lyrics.sheetStyle,
       ]}
     >
+      <NowPlayingClose onClose={goBack} scale={scale} />
       <View style={[styles.column, columnStyle]}>
         <View style={[styles.handle, { backgroundColor: palette.dimText }]} />
         <LyricsInPlace state={lyrics}>
@@ -108,7 +112,14 @@ export function NowPlayingScreen() {
         <StyledText numberOfLines={1} style={[styles.subLine, { color: palette.dimText }]}>
           {nowPlayingSubLine(item.artist, item.album)}
         </StyledText>
-        <View testID="seek-bar" ref={attachBar} onLayout={onBarLayout} {...model.seekHandlers} style={styles.seekArea}>
+        <View
+          testID="seek-bar"
+          ref={attachBar}
+          onLayout={onBarLayout}
+          {...model.seekHandlers}
+          {...seekSliderProps({ position: shownPosition, duration, seekBy: model.seekBy })}
+          style={styles.seekArea}
+        >
           <View style={[styles.track, { backgroundColor: palette.progressTrack }]}>
             <Animated.View style={[styles.fill, { width: model.barFill, backgroundColor: palette.primaryText }]} />
           </View>

@@ -36,6 +36,33 @@ export function seekStepFor(event: SeekKey): number | null {
   return null;
 }
 
+/**
+ * The seconds a key moves a focused seek bar by, as a slider moves: the arrows a step (with
+ * Shift the long one), Page Up and Page Down the long step, Home and End to either end
+ * (infinite steps, which a seek keeps within the track). Null for any other key.
+ */
+export function sliderSeekStep(key: string, shiftKey: boolean): number | null {
+  const step = shiftKey ? LONG_SEEK_STEP : SEEK_STEP;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return step;
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return -step;
+    case 'PageUp':
+      return LONG_SEEK_STEP;
+    case 'PageDown':
+      return -LONG_SEEK_STEP;
+    case 'Home':
+      return -Infinity;
+    case 'End':
+      return Infinity;
+    default:
+      return null;
+  }
+}
+
 /** Seeks with the arrow keys while the screen is the one in front and `enabled` holds. */
 export function useSeekKeys(seekBy: (seconds: number) => void, enabled: boolean): void {
   useFocusEffect(
