@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { SheetProvider } from '@/queue';
 import { usePalette } from '@/theme';
+import { BottomBar } from '@/transport';
 
 import { BrowserIntegration, browserScreenLayout } from './BrowserIntegration';
-import { MiniPlayer } from './MiniPlayer';
 
 // Pages slide over the one below and bring their own back gestures, so the router's are off.
 // On the web the Stack ignores `animation` and `gestureEnabled`.
@@ -36,7 +36,7 @@ export function AppShell() {
         <Stack.Screen name="nowplaying" options={FROM_BOTTOM} />
         <Stack.Screen name="queue" options={FROM_BOTTOM} />
       </Stack>
-      <MiniPlayer />
+      <BottomBar />
       <BrowserIntegration />
       </SheetProvider>
     </View>

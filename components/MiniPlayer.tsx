@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMusic } from '@/library/MusicProvider';
 import { playbackService } from '@/platform/playbackService';
 import { useActiveItem, usePlaybackState } from '@/platform/playbackService/hooks';
-import { MiniPlayerModes } from '@/queue';
 import { StyledText, readableColumn, usePalette } from '@/theme';
 
 import { AlbumArt } from './AlbumArt';
@@ -81,7 +80,6 @@ export function MiniPlayer() {
             {item.artist}
           </StyledText>
         </Pressable>
-        <MiniPlayerModes />
         <View style={styles.slot}>
           <Pressable
             testID="mini-player-play-pause"

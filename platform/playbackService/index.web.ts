@@ -12,4 +12,6 @@ export {
 } from './web/mediaSession';
 export { WebPlaybackService, browserEnvironment, type WebPlaybackEnvironment } from './web/webPlaybackService';
 
-export const playbackService: PlaybackService = new WebPlaybackService();
+/** The one player, with the web's own extras (its volume: platform/outputVolume). */
+export const webPlaybackService = new WebPlaybackService();
+export const playbackService: PlaybackService = webPlaybackService;

@@ -9,8 +9,10 @@ export interface AudioElementLike {
   src: string;
   preload: string;
   currentTime: number;
-  /** 0 to 1; the sleep timer fades with it. */
+  /** 0 to 1: the page's own volume, times the sleep timer's fade. */
   volume: number;
+  /** The page's own mute. */
+  muted?: boolean;
   readonly duration: number;
   readonly paused: boolean;
   readonly ended: boolean;

@@ -67,6 +67,10 @@ export function browserEnvironment(): WebPlaybackEnvironment {
   };
 }
 
+function unitRange(value: number): number {
+  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 1;
+}
+
 export class WebPlaybackService implements PlaybackService {
   private readonly audio: AudioElementDriver;
   private readonly session: MediaSessionBridge;
@@ -85,6 +89,10 @@ export class WebPlaybackService implements PlaybackService {
   private readonly now: () => number;
   private lastProgressAt = Number.NEGATIVE_INFINITY;
   readonly startsWithoutScreens = false;
+  /** The page's own volume and mute (the desktop's volume control), 0 to 1. */
+  private output = { level: 1, muted: false };
+  /** The sleep timer's fade, a share of `output.level`. */
+  private fade = 1;
 
   constructor(environment: WebPlaybackEnvironment = browserEnvironment()) {
     this.audio = new AudioElementDriver(() => environment.createAudio(), {
@@ -105,15 +113,29 @@ export class WebPlaybackService implements PlaybackService {
         const item = this.activeItem();
         return { progress: item ? this.audio.progress(item.duration) : { position: 0, duration: 0 }, state: this.currentState() };
       },
-      getVolume: () => this.audio.current?.volume ?? 1,
+      // The fade is a share of the page's own volume, which stays the user's.
+      getVolume: () => this.fade,
       setVolume: (volume) => {
-        const audio = this.audio.current;
-        if (audio) audio.volume = Math.min(1, Math.max(0, volume));
+        this.fade = unitRange(volume);
+        this.applyVolume();
       },
       pause: () => this.pause(),
       stopAtItemEnd: () => this.pause(),
       changed: (timer) => this.emit('sleep-timer-changed', { timer }),
     });
+  }
+
+  /** Sets the page's own volume and mute; the system's volume still applies on top. */
+  setOutputVolume(level: number, muted: boolean): void {
+    this.output = { level: unitRange(level), muted };
+    this.applyVolume();
+  }
+
+  private applyVolume(): void {
+    const audio = this.audio.current;
+    if (!audio) return;
+    audio.volume = this.output.level * this.fade;
+    audio.muted = this.output.muted;
   }
 
   // ---- requests ----
@@ -300,6 +322,7 @@ export class WebPlaybackService implements PlaybackService {
     // After a destroy, the next use of the player brings its remote controls back.
     this.audio.element(() => {
       if (!this.session.handlersInstalled) this.session.install();
+      this.applyVolume();
     });
     this.index = index;
     this.stopped = false;
