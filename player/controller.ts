@@ -305,6 +305,8 @@ export function createPlayerController(): PlayerController {
     async skipPrev() {
       if (report.positionMs > RESTART_THRESHOLD_MS) {
         await playbackService.seekTo(0);
+        // The polled position may not have caught up: a second press right after goes back a track.
+        report = { ...report, positionMs: 0 };
         return;
       }
       try {

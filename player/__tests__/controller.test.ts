@@ -189,6 +189,23 @@ describe('transport', () => {
     expect(playbackService.activeItem?.id).toBe(active);
   });
 
+  test('a second skipPrev right after one that restarted the track goes back, before the polled position has caught up', async () => {
+    const controller = await readyController();
+    const queue = makeTracks('a', 'b');
+    await controller.playTrack(queue[1], queue);
+    controller.setPlaybackReport({ isPlaying: false, positionMs: 18_000 });
+    playbackService.calls.length = 0;
+
+    await controller.skipPrev();
+    await controller.skipPrev();
+
+    expect(playbackService.calls).toEqual([
+      { op: 'seekTo', args: [0] },
+      { op: 'skipToPrevious', args: [] },
+    ]);
+    expect(playbackService.activeItem?.id).toBe('a');
+  });
+
   test('skipPrev right after the next track began goes back, before the polled position has caught up', async () => {
     const controller = await readyController();
     const queue = makeTracks('a', 'b');
