@@ -7,6 +7,7 @@ import { useTrackMenuProps } from '@/queue';
 import { StyledText, usePalette } from '@/theme';
 
 import { formatDuration } from './formatDuration';
+import { LIST_ROW } from './web/listRow';
 
 export interface TrackRowProps {
   track: Track;
@@ -44,6 +45,7 @@ export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
   return (
     <Pressable
       {...menu}
+      {...LIST_ROW}
       accessibilityRole="button"
       testID={`track-row-${track.id}`}
       onPress={() => (isCurrent ? togglePlayPause() : void playTrack(track, queue))}

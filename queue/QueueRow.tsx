@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useLayoutEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { LIST_ROW } from '@/components/web/listRow';
 import type { Track } from '@/library';
 import { StyledText, usePalette } from '@/theme';
 
@@ -61,6 +62,7 @@ function QueueRowView({ track, index, length, place, playing, onPlay, onMove, on
     >
       <Pressable
         {...keys}
+        {...LIST_ROW}
         testID={`queue-row-${track.id}`}
         accessibilityRole="button"
         accessibilityLabel={`${track.title}, ${track.artist}`}

@@ -26,11 +26,12 @@ export function ShortcutsHelp({ open, onClose }: { open: boolean; onClose: () =>
   return (
     <Modal transparent visible={open} onRequestClose={onClose} animationType="none">
       <View style={styles.fill}>
-        <Pressable
+        {/* Not a control of its own (the close button is): a Pressable here would be a Tab stop
+            and take the hover and focus look of one, drawn over the whole page. */}
+        <View
           testID="shortcuts-backdrop"
-          accessibilityLabel="Close keyboard shortcuts"
-          focusable={false}
-          onPress={onClose}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
         />
         <View

@@ -1,4 +1,5 @@
 import { LONG_SEEK_STEP, SEEK_STEP, isTextField } from '@/components/useSeekKeys.web';
+import { LIST_ROW_SELECTOR } from '@/components/web/listRow.web';
 
 // The desktop player's keys, wherever the focus is but a text field: M mutes, the arrows seek
 // (with Shift by the long step; plain arrows are left to a slider or a list that has the focus),
@@ -56,6 +57,7 @@ const OWN_ARROWS = [
   '[role="menu"]',
   '[role="radiogroup"]',
   '[role="tablist"]',
+  LIST_ROW_SELECTOR,
 ].join(', ');
 
 /** Where a key press lands, from its target. */

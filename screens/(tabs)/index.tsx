@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ROW_PADDING, SectionBand } from '@/components/browsing';
 import { LibraryStatus, Message } from '@/components/LibraryStatus';
+import { LIST_ROW } from '@/components/web/listRow';
 import { useMusic, type ArtistSummary } from '@/library';
 import { artistRowMeta } from '@/library/meta';
 import {
@@ -97,6 +98,7 @@ const ArtistRow = memo(function ArtistRow({
   const palette = usePalette();
   return (
     <Pressable
+      {...LIST_ROW}
       accessibilityRole="button"
       onLayout={onLayout}
       onPress={() => onOpen(artist)}

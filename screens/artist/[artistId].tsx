@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlbumArt } from '@/components/AlbumArt';
 import { BrowsePage, PageHeader, ROW_PADDING, SectionBand, useRouteParam } from '@/components/browsing';
+import { LIST_ROW } from '@/components/web/listRow';
 import { useMusic, type Album, type Track } from '@/library';
 import { albumMeta, artistPageMeta, singleMeta } from '@/library/meta';
 import {
@@ -109,6 +110,7 @@ function ReleaseRow({
   const palette = usePalette();
   return (
     <Pressable
+      {...LIST_ROW}
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [styles.row, { borderBottomColor: palette.divider, opacity: pressed ? 0.5 : 1 }]}
