@@ -426,3 +426,113 @@ describe('wide windows', () => {
     await page.context().close();
   });
 });
+
+describe('now-playing screen on a desktop', () => {
+  test('a close control and Escape close it, and the seek bar is a slider reached with Tab and moved by the arrows', async () => {
+    const { page, errors } = await openPage(browser, server.url, desktop(1440, 900));
+    await grantAccessAndScan(page);
+    await openNowPlaying(page);
+    await page.getByTestId('play-pause').click();
+    await page.waitForFunction(() => document.querySelector('audio')?.paused === true);
+
+    const close = page.getByTestId('now-playing-close');
+    assert.equal(await close.getAttribute('aria-label'), 'Close');
+    await close.click();
+    await page.waitForURL((url) => url.pathname !== '/nowplaying');
+    await page.getByTestId('mini-player-text').click();
+    await page.waitForURL((url) => url.pathname === '/nowplaying');
+    await page.getByTestId('now-playing-title').waitFor();
+
+    // Tab from the top of the page reaches the seek bar, a slider with its time.
+    const bar = page.getByTestId('seek-bar');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let presses = 0; presses < 12; presses++) {
+      await page.keyboard.press('Tab');
+      if (await bar.evaluate((node) => node === document.activeElement)) break;
+    }
+    assert.ok(await bar.evaluate((node) => node === document.activeElement), 'Tab reaches the seek bar');
+    assert.equal(await bar.getAttribute('role'), 'slider');
+    assert.equal(await bar.getAttribute('aria-valuemax'), '11');
+    await page.keyboard.press('Home');
+    await page.waitForFunction(() => document.querySelector('[data-testid="seek-bar"]')?.getAttribute('aria-valuenow') === '0');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.querySelector('[data-testid="seek-bar"]')?.getAttribute('aria-valuenow') === '5');
+    assert.equal(await bar.getAttribute('aria-valuetext'), '0:05 of 0:11');
+    // One press, one step: the screen's own arrows do not seek a second time.
+    await page.waitForTimeout(300);
+    assert.equal(Math.round(await page.evaluate(() => document.querySelector('audio')!.currentTime)), 5);
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(() => document.querySelector('[data-testid="seek-bar"]')?.getAttribute('aria-valuenow') === '10');
+
+    await page.keyboard.press('Escape');
+    await page.waitForURL((url) => url.pathname !== '/nowplaying');
+    assert.deepEqual(pageErrors(errors), []);
+    await page.context().close();
+  });
+
+  test('from 1024×768 to 2560×1440 the cover takes at most 60 % of the height, and the type, the controls and the lyrics grow with it', async () => {
+    const { page, errors } = await openPage(browser, server.url, desktop(1440, 900));
+    await grantAccessAndScan(page);
+    await openNowPlaying(page);
+    const fontOf = (testID: string) =>
+      page.getByTestId(testID).evaluate((node) => parseFloat(getComputedStyle(node.querySelector('div') ?? node).fontSize));
+    const measures: Record<string, { cover: number; title: number; time: number; play: number }> = {};
+    for (const [width, height] of [
+      [1024, 768],
+      [1440, 900],
+      [1920, 1080],
+      [2560, 1440],
+    ]) {
+      await page.setViewportSize({ width, height });
+      const label = `${width}×${height}`;
+      await page
+        .waitForFunction(
+          (h) => {
+            const art = document.querySelector('[data-testid="now-playing-art"]')?.getBoundingClientRect();
+            return art !== undefined && art.width > 0 && art.height <= 0.6 * h + 1 && art.bottom <= h;
+          },
+          height,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
+      const art = await assertNowPlayingFits(page, label);
+      assert.ok(art.height <= 0.6 * height + 1, `${label}: the cover (${art.height}) is at most 60 % of ${height}`);
+      for (const part of ['mode-shuffle', 'mode-repeat', 'mode-sleep', 'open-queue']) {
+        const box = await boxOf(page, part);
+        assert.ok(box.y + box.height <= height && box.y > art.y + art.height, `${label}: ${part} shows under the cover`);
+      }
+      const title = await page.getByTestId('now-playing-title').evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+      measures[label] = {
+        cover: art.height,
+        title,
+        time: await fontOf('elapsed'),
+        play: (await boxOf(page, 'play-pause')).height,
+      };
+      await shoot(page, `now-playing-composed-${width}x${height}`);
+    }
+    // Beside the cover, the title, the times and the play button keep about the same measure
+    // at every size (on a 2560×1440 window they were once a tenth as large as the cover).
+    for (const [label, { cover, title, time, play }] of Object.entries(measures)) {
+      assert.ok(title / cover >= 0.035, `${label}: a ${title} px title beside a ${cover} px cover`);
+      assert.ok(time / cover >= 0.02, `${label}: ${time} px times beside a ${cover} px cover`);
+      assert.ok(play / cover >= 0.13, `${label}: a ${play} px play button beside a ${cover} px cover`);
+    }
+    assert.ok(measures['2560×1440'].title > measures['1440×900'].title, JSON.stringify(measures));
+
+    // The lyrics beside the column grow with it too, and stay in the window.
+    await page.getByTestId('lyrics-toggle').click();
+    const line = page.getByText('La nuit descend sur le velours', { exact: true });
+    await line.waitFor();
+    const lyricsFont = await line.evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+    const lyricsBox = (await line.boundingBox())!;
+    assert.ok(lyricsBox.x + lyricsBox.width <= 2560 && lyricsBox.x > measures['2560×1440'].cover, JSON.stringify(lyricsBox));
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.waitForFunction((before) => {
+      const node = [...document.querySelectorAll('div')].find((el) => el.textContent === 'La nuit descend sur le velours');
+      return !!node && parseFloat(getComputedStyle(node).fontSize) < before;
+    }, lyricsFont);
+    await shoot(page, 'now-playing-composed-lyrics-1440x900');
+    assert.deepEqual(pageErrors(errors), []);
+    await page.context().close();
+  });
+});
