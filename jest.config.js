@@ -26,6 +26,7 @@ const FACILITIES = [
   'appState',
   'network',
   'lyricsFiles',
+  'outputVolume',
 ];
 
 module.exports = {

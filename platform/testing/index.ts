@@ -8,6 +8,7 @@ import { libraryStore } from './libraryStore';
 import { lyricsFiles } from './lyricsFiles';
 import { mediaLibrary } from './mediaLibrary';
 import { networkStatus } from './network';
+import { outputVolume } from './outputVolume';
 import { playbackService } from './playbackService';
 
 export {
@@ -21,6 +22,7 @@ export {
   lyricsFiles,
   mediaLibrary,
   networkStatus,
+  outputVolume,
   playbackService,
 };
 export { jsonResponse } from './http';
@@ -39,4 +41,5 @@ export function resetFakes(): void {
   networkStatus.reset();
   appState.reset();
   lyricsFiles.reset();
+  outputVolume.reset();
 }

@@ -1,4 +1,5 @@
 import { FakeKeyValueStore } from '@/platform/testing/keyValueStore';
+import { FakeOutputVolume } from '@/platform/testing/outputVolume';
 
 import { createVolumeStore, parseVolume, toggledMute, VOLUME_KEY } from '../volume';
 
@@ -27,9 +28,9 @@ test.each([
 function setUp(stored: Record<string, string> = {}) {
   const store = new FakeKeyValueStore();
   for (const [key, value] of Object.entries(stored)) store.entries.set(key, value);
-  const applied: [number, boolean][] = [];
-  const volume = createVolumeStore(store, { available: true, apply: (level, muted) => applied.push([level, muted]) });
-  return { store, applied, volume };
+  const output = new FakeOutputVolume();
+  const volume = createVolumeStore(store, output);
+  return { store, applied: output.applied, volume };
 }
 
 test('the stored volume is applied at load, and each change is applied and kept', async () => {
@@ -61,10 +62,10 @@ test('a store that fails leaves full volume and the player going', async () => {
   const failing = new FakeKeyValueStore();
   failing.failReads = true;
   failing.failWrites = true;
-  const applied: [number, boolean][] = [];
-  const volume = createVolumeStore(failing, { available: true, apply: (level, muted) => applied.push([level, muted]) });
+  const output = new FakeOutputVolume();
+  const volume = createVolumeStore(failing, output);
   await volume.load();
   volume.toggleMute();
   expect(volume.get()).toEqual({ level: 1, muted: true });
-  expect(applied).toEqual([[1, true]]);
+  expect(output.applied).toEqual([[1, true]]);
 });

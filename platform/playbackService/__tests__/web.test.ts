@@ -18,6 +18,7 @@ import type { PlaybackState, QueueItem, ServiceOptions } from '@/platform/playba
 class FakeAudioElement implements AudioElementLike {
   preload = '';
   volume = 1;
+  muted = false;
   duration = NaN;
   paused = true;
   ended = false;
@@ -549,7 +550,8 @@ describe('sleep timer', () => {
     await made.service.add([item(1), item(2)]);
     made.audio().loadMetadata(200);
     await made.service.play();
-    made.audio().volume = 0.9;
+    // The page's own volume (the desktop's slider): the fade is a share of it.
+    made.service.setOutputVolume(0.9, false);
     return made;
   }
 
@@ -730,5 +732,24 @@ describe('destroy and the handler', () => {
     subscription.remove();
     session.handlers.get('pause')!({ action: 'pause' });
     expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page’s own volume', () => {
+  test('holds from the first element on, across tracks and a reset, and mute leaves the level as it was', async () => {
+    const made = makeService();
+    made.service.setOutputVolume(0.4, true);
+    await made.service.add([item(1), item(2)]);
+    expect([made.audio().volume, made.audio().muted]).toEqual([0.4, true]);
+    await made.service.skipToNext();
+    made.service.setOutputVolume(0.4, false);
+    expect([made.audio().volume, made.audio().muted]).toEqual([0.4, false]);
+    await made.service.reset();
+    await made.service.add([item(3)]);
+    expect([made.audio().volume, made.audio().muted]).toEqual([0.4, false]);
+    made.service.setOutputVolume(7, false);
+    expect(made.audio().volume).toBe(1);
+    made.service.setOutputVolume(Number.NaN, false);
+    expect(made.audio().volume).toBe(1);
   });
 });
