@@ -1,21 +1,18 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useRouter, useSegments } from 'expo-router';
+import { useSegments } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMusic } from '@/library/MusicProvider';
 import { playbackService } from '@/platform/playbackService';
 import { useActiveItem, usePlaybackState } from '@/platform/playbackService/hooks';
-import { StyledText, readableColumn, usePalette } from '@/theme';
+import { readableColumn, usePalette } from '@/theme';
+import { PlayingTrack } from '@/transport/PlayingTrack';
 
-import { AlbumArt } from './AlbumArt';
-import { goToAlbum, goToArtist, type LibraryRoute } from './miniPlayerNavigation';
 import { SkipNextButton, TOUCH_EXTENSION } from './transport';
 
 const GLYPH_SIZE = 18;
 /** The play triangle sits visibly left of centre in its box; this nudge rights it. */
 const PLAY_GLYPH_NUDGE = 2;
-const LONG_PRESS_MS = 400;
 const BAR_PADDING = 8;
 
 function ignore(): void {}
@@ -24,17 +21,11 @@ function ignore(): void {}
 export function MiniPlayer() {
   const item = useActiveItem();
   const playing = usePlaybackState() === 'playing';
-  const { artists } = useMusic();
   const segments: string[] = useSegments();
-  const router = useRouter();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
 
   if (!item || segments.includes('nowplaying')) return null;
-
-  const open = (route: LibraryRoute | null) => {
-    if (route) router.push(route);
-  };
 
   // Requests go straight to the service; a refused one (no next item) changes nothing.
   const togglePlayPause = () => {
@@ -57,29 +48,7 @@ export function MiniPlayer() {
       ]}
     >
       <View style={[styles.row, readableColumn]}>
-        <Pressable
-          testID="mini-player-cover"
-          accessibilityRole="button"
-          accessibilityLabel="Open album"
-          onPress={() => open(goToAlbum(artists, item.id))}
-          style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
-        >
-          <AlbumArt uri={item.artwork ?? null} size={34} radius={4} />
-        </Pressable>
-        <Pressable
-          testID="mini-player-text"
-          style={styles.text}
-          onPress={() => router.push('/nowplaying')}
-          onLongPress={() => open(goToArtist(artists, item.id))}
-          delayLongPress={LONG_PRESS_MS}
-        >
-          <StyledText numberOfLines={1} style={styles.title}>
-            {item.title}
-          </StyledText>
-          <StyledText numberOfLines={1} style={[styles.artist, { color: palette.dimText }]}>
-            {item.artist}
-          </StyledText>
-        </Pressable>
+        <PlayingTrack item={item} coverSize={34} textStyle={styles.text} titleStyle={styles.title} artistStyle={styles.artist} />
         <View style={styles.slot}>
           <Pressable
             testID="mini-player-play-pause"

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { PanResponder, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { sliderKeyProps } from '@/components/web/sliderKeys.web';
 import { screenXToRatio } from '@/player/nowPlaying';
 import { usePalette } from '@/theme';
 
@@ -27,29 +28,6 @@ export interface SliderProps {
   /** A key pressed on the focused slider; true when it was taken. */
   onKey: (key: string, shiftKey: boolean) => boolean;
   style?: StyleProp<ViewStyle>;
-}
-
-interface KeyEvent {
-  key: string;
-  shiftKey: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  metaKey: boolean;
-  preventDefault(): void;
-  stopPropagation(): void;
-}
-
-/** The slider's keys; React Native's View types know no keyboard events, react-native-web passes them. */
-function keyHandler(onKey: SliderProps['onKey']): object {
-  return {
-    onKeyDown: (event: KeyEvent) => {
-      // Ctrl, Alt and Meta with a key are the app's and the browser's.
-      if (event.ctrlKey || event.altKey || event.metaKey) return;
-      if (!onKey(event.key, event.shiftKey)) return;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-  };
 }
 
 /** The page x of a touch or mouse event's point. */
@@ -118,7 +96,7 @@ export function Slider({ testID, label, ratio, valueNow, valueMax, valueText, on
       aria-valuemax={valueMax}
       aria-valuenow={valueNow}
       aria-valuetext={valueText}
-      {...keyHandler(onKey)}
+      {...sliderKeyProps(onKey)}
       {...drag.panHandlers}
       style={[styles.area, style]}
     >

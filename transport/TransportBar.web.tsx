@@ -1,23 +1,20 @@
 import { useRouter, useSegments } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AlbumArt } from '@/components/AlbumArt';
-import { goToAlbum, goToArtist, type LibraryRoute } from '@/components/miniPlayerNavigation';
 import { PlayPauseButton, SkipNextButton, SkipPrevButton } from '@/components/transport';
-import { useMusic } from '@/library/MusicProvider';
 import { useActiveItem, usePlaybackState } from '@/platform/playbackService/hooks';
 import { usePlayer } from '@/player';
 import { ModeButton, RepeatToggle, ShuffleToggle } from '@/queue/ModeButton';
-import { StyledText, usePalette } from '@/theme';
+import { usePalette } from '@/theme';
 
+import { PlayingTrack } from './PlayingTrack';
 import { SeekSlider } from './SeekSlider.web';
 import { VolumeControl } from './VolumeControl.web';
 
 const COVER = 48;
 const GLYPH = 16;
 const PLAY_SIZE = 44;
-const LONG_PRESS_MS = 400;
 
 /**
  * A desktop window's mini player: the playing track at the left (the cover opens its album, the
@@ -29,7 +26,6 @@ export function TransportBar() {
   const item = useActiveItem();
   const playing = usePlaybackState() === 'playing';
   const { togglePlayPause, skipNext, skipPrev, hasNext, queue } = usePlayer();
-  const { artists } = useMusic();
   const segments: string[] = useSegments();
   const router = useRouter();
   const palette = usePalette();
@@ -37,9 +33,6 @@ export function TransportBar() {
 
   if (!item || segments.includes('nowplaying')) return null;
 
-  const open = (route: LibraryRoute | null) => {
-    if (route) router.push(route);
-  };
   const queueShown = segments.includes('queue');
 
   return (
@@ -57,31 +50,7 @@ export function TransportBar() {
       ]}
     >
       <View style={styles.track}>
-        <Pressable
-          testID="mini-player-cover"
-          accessibilityRole="button"
-          accessibilityLabel="Open album"
-          onPress={() => open(goToAlbum(artists, item.id))}
-          style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
-        >
-          <AlbumArt uri={item.artwork ?? null} size={COVER} radius={4} />
-        </Pressable>
-        <Pressable
-          testID="mini-player-text"
-          accessibilityRole="button"
-          accessibilityLabel={`Now playing: ${item.title}, ${item.artist}`}
-          style={styles.titles}
-          onPress={() => router.push('/nowplaying')}
-          onLongPress={() => open(goToArtist(artists, item.id))}
-          delayLongPress={LONG_PRESS_MS}
-        >
-          <StyledText numberOfLines={1} style={styles.title}>
-            {item.title}
-          </StyledText>
-          <StyledText numberOfLines={1} style={[styles.artist, { color: palette.dimText }]}>
-            {item.artist}
-          </StyledText>
-        </Pressable>
+        <PlayingTrack item={item} coverSize={COVER} textStyle={styles.titles} titleStyle={styles.title} artistStyle={styles.artist} labelled />
       </View>
 
       <View style={styles.middle}>

@@ -2,16 +2,7 @@ import { sliderSeekStep } from '@/components/useSeekKeys.web';
 import { fmt } from '@/player/nowPlaying';
 
 import type { SeekSliderState } from './seekSliderTypes';
-
-interface KeyEvent {
-  key: string;
-  shiftKey: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  metaKey: boolean;
-  preventDefault(): void;
-  stopPropagation(): void;
-}
+import { sliderKeyProps } from './sliderKeys.web';
 
 /**
  * The now-playing seek bar as a slider: a Tab stop that a screen reader reads with its time, and
@@ -27,14 +18,11 @@ export function seekSliderProps({ position, duration, seekBy }: SeekSliderState)
     'aria-valuemax': Math.floor(Math.max(0, duration)),
     'aria-valuenow': Math.floor(Math.max(0, position)),
     'aria-valuetext': `${fmt(position)} of ${fmt(duration)}`,
-    onKeyDown(event: KeyEvent) {
-      if (event.ctrlKey || event.altKey || event.metaKey) return;
-      const step = sliderSeekStep(event.key, event.shiftKey);
-      if (step === null) return;
-      // The screen's own arrows (on the window) would seek a second time.
-      event.preventDefault();
-      event.stopPropagation();
+    ...sliderKeyProps((key, shiftKey) => {
+      const step = sliderSeekStep(key, shiftKey);
+      if (step === null) return false;
       seekBy(step);
-    },
+      return true;
+    }),
   };
 }
