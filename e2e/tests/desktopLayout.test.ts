@@ -169,8 +169,9 @@ describe('now-playing screen', () => {
     await page.getByTestId('elapsed').getByText('0:10', { exact: true }).waitFor();
     await pressAndSettle('Shift+ArrowLeft', 0);
 
-    // Modifiers are the browser's, and a text field keeps its arrows.
-    for (const key of ['Control+ArrowRight', 'Alt+ArrowRight', 'Meta+ArrowRight']) {
+    // Alt and Meta are the browser's (Ctrl goes to the previous or next track), and a text
+    // field keeps its arrows.
+    for (const key of ['Alt+ArrowRight', 'Meta+ArrowRight']) {
       await page.keyboard.press(key);
     }
     await page.evaluate(() => {
@@ -185,7 +186,8 @@ describe('now-playing screen', () => {
     assert.equal(await position(), 0);
     await page.evaluate(() => document.getElementById('scratch-field')?.remove());
 
-    // Closed (pulled down), the screen no longer listens.
+    // Closed (pulled down), the screen no longer listens: an arrow seeks once, by the page's
+    // own keys (outside a list they seek on every page).
     const title = await boxOf(page, 'now-playing-title');
     await page.mouse.move(title.x + title.width / 2, title.y);
     await page.mouse.down();
@@ -195,7 +197,7 @@ describe('now-playing screen', () => {
     await page.getByTestId('now-playing').waitFor({ state: 'detached' });
     await page.keyboard.press('ArrowRight');
     await page.waitForTimeout(300);
-    assert.equal(await position(), 0);
+    assert.equal(await position(), 5);
     assert.deepEqual(pageErrors(errors), []);
     await page.context().close();
   });
@@ -394,9 +396,11 @@ describe('wide windows', () => {
     assertColumn(await edgesOf(page, '[data-testid^="track-row-"]', 'Salt and Rope'), 'a track row');
     await page.getByText('Salt and Rope', { exact: true }).click();
     await page.getByTestId('mini-player-text').waitFor();
-    const cover = await boxOf(page, 'mini-player-cover');
-    const next = await boxOf(page, 'mini-player-next');
-    assert.ok(cover.x >= (WIDTH - COLUMN) / 2 && next.x + next.width <= (WIDTH + COLUMN) / 2 + 24, 'the mini player in the column');
+    // The transport bar spans the window, its buttons and seek bar in the middle of it.
+    const play = await boxOf(page, 'mini-player-play-pause');
+    const seek = await boxOf(page, 'transport-seek');
+    assert.ok(Math.abs(play.x + play.width / 2 - WIDTH / 2) <= 2, `play/pause in the middle: ${JSON.stringify(play)}`);
+    assert.ok(seek.x >= (WIDTH - COLUMN) / 2 && seek.x + seek.width <= (WIDTH + COLUMN) / 2, 'the seek bar in the column');
     assert.equal((await boxOf(page, 'mini-player')).width, WIDTH, 'its bar spans the window');
     for (const x of [10, WIDTH / 2, WIDTH - 10]) assert.equal(await backgroundAt(page, x, 300), 'rgb(0, 0, 0)');
     await shoot(page, 'album-1920');
