@@ -1,7 +1,9 @@
-// The whole test run: type check, lint, jest, the server's tests, the web builds and the
-// browser tests, in that order; stops at the first step that fails.
+// The whole test run: type check, lint, jest, the engine check, the server's tests, the web
+// builds and the browser tests, in that order; stops at the first step that fails.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+
+import { findHermes, HERMES_SETTING, missingMessage } from './hermes.mjs';
 
 // Node 20's test runner takes file names, not patterns.
 const testFilesIn = (dir) =>
@@ -17,8 +19,10 @@ const steps = [
   ['type check (browser tests)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['type check (browser benchmarks)', 'npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']],
   ['type check (server benchmarks)', 'npx', ['tsc', '--noEmit', '-p', 'bench/server/tsconfig.json']],
+  ['type check (engine harness)', 'npx', ['tsc', '--noEmit', '-p', 'engine/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['jest', 'npx', ['jest', '--ci']],
+  ['engine check (Hermes VM)', 'node', ['--import', 'tsx', '--test', 'engine/tests/engine.test.ts'], { needs: 'hermes' }],
   ['library server', 'node', ['--import', 'tsx', '--test', ...testFilesIn('server/__tests__')]],
   ['web build', 'node', ['scripts/build-web.mjs', '--force']],
   ['web build with test hooks', 'node', ['scripts/build-web.mjs', '--force', '--test-hooks']],
@@ -26,8 +30,20 @@ const steps = [
 ];
 
 const only = process.argv.slice(2);
-for (const [name, command, args] of steps) {
+for (const [name, command, args, options = {}] of steps) {
   if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
+  if (options.needs === 'hermes') {
+    // The VM is in no package registry: without it (and without the setting) this step is left out.
+    const found = findHermes();
+    if (!found.path && !found.setting) {
+      console.log(`\n– ${name}: skipped, no Hermes VM here (set ${HERMES_SETTING}; see the README)`);
+      continue;
+    }
+    if (!found.path) {
+      console.error(`\n✖ ${name}: ${missingMessage(found)}`);
+      process.exit(1);
+    }
+  }
   console.log(`\n▶ ${name}: ${command} ${args.join(' ')}`);
   const started = Date.now();
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } });

@@ -208,6 +208,22 @@ describe('opened files', () => {
     await file.close();
   });
 
+  test('wait for a task of their own, after the work queued before them', async () => {
+    // The handle's reads are synchronous: a file opened within another task's microtasks would
+    // be read whole before a render of the scan's progress queued earlier gets its turn.
+    const { unstable_NormalPriority, unstable_scheduleCallback } = jest.requireActual('scheduler');
+    const order: string[] = [];
+    unstable_scheduleCallback(unstable_NormalPriority, () => {
+      order.push('render');
+    });
+    const file = await fileSystem.openFile(uri).then((opened) => {
+      order.push('opened');
+      return opened;
+    });
+    expect(order).toEqual(['render', 'opened']);
+    await file.close();
+  });
+
   test('reject reads after closing; closing again does nothing', async () => {
     const file = await fileSystem.openFile(uri);
     await file.close();

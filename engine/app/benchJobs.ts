@@ -1,0 +1,114 @@
+/** The engine benchmark's jobs (bench/engine): JS time of tag reading, of a first scan, of a cached start. */
+import { saveArtMap } from '@/library/albumArt';
+import { saveLibraryCache, type ModificationTimes } from '@/library/libraryCache';
+import { readFileTags } from '@/library/metadata';
+import { albumKey, artistKey, type Track } from '@/library/model';
+import { INITIAL_LIBRARY, startLibrary, type LibraryData } from '@/library/scanner';
+import { mediaLibrary } from '@/platform/mediaLibrary';
+
+import { addMusic, CACHE_ROOT, MUSIC_ROOT } from './device';
+import { bytesOf, type EngineFile } from './input';
+import { firstScan } from './scan';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Reads every file's tags `rounds` times, one file at a time, after one round to warm up. */
+export async function tagsJob(input: { files: EngineFile[]; rounds: number }) {
+  for (const file of input.files) addMusic({ ...file, bytes: bytesOf(file) });
+  const { assets } = await mediaLibrary.getAudioAssets({ first: input.files.length });
+  const byFormat: Record<string, { files: number; ms: number }> = {};
+  for (const asset of assets) await readFileTags(asset.uri, asset.filename);
+  const started = Date.now();
+  for (let round = 0; round < input.rounds; round++) {
+    for (const asset of assets) {
+      const fileStarted = Date.now();
+      await readFileTags(asset.uri, asset.filename);
+      const format = asset.filename.slice(asset.filename.lastIndexOf('.') + 1).toLowerCase();
+      const entry = (byFormat[format] ??= { files: 0, ms: 0 });
+      entry.files += 1;
+      entry.ms += Date.now() - fileStarted;
+    }
+  }
+  const reads = input.rounds * assets.length;
+  return { reads, msPerFile: (Date.now() - started) / reads, byFormat };
+}
+
+/** A first scan of `copies` copies of the files, each copy in a folder of its own. */
+export async function scanJob(input: { files: EngineFile[]; copies: number }) {
+  for (let copy = 0; copy < input.copies; copy++) {
+    for (const file of input.files) addMusic({ ...file, path: `copy ${copy}/${file.path}`, bytes: bytesOf(file) });
+  }
+  const scan = await firstScan();
+  const reading = scan.tasks.slice(0, scan.lastFileTask);
+  return {
+    files: input.files.length * input.copies,
+    tracks: scan.state.tracks.length,
+    error: scan.state.error,
+    ms: scan.ms,
+    tasks: scan.tasks.length,
+    longestReadingTaskMs: Math.max(0, ...reading),
+    medianReadingTaskMs: median(reading),
+    lastFileAndGroupingMs: scan.tasks[scan.lastFileTask] ?? 0,
+    mostFilesReadInOneTask: scan.mostFilesReadInOneTask,
+  };
+}
+
+const WORDS = 'amber river silver morning paper harbour lantern velvet winter echo golden falling northern'.split(' ');
+
+/** A library as a scan saves it: albums of ten, covers for every third album, Android file URIs. */
+function savedTracks(count: number, artistCount: number): Track[] {
+  const albumCount = Math.max(1, Math.round(count / 10));
+  const tracks: Track[] = [];
+  for (let i = 0; i < count; i++) {
+    const albumIndex = (i * 7919) % albumCount;
+    const artistIndex = albumIndex % artistCount;
+    const artist = `${artistIndex % 5 === 0 ? 'The ' : ''}${WORDS[artistIndex % WORDS.length]} ${artistIndex}`;
+    const album = `${WORDS[albumIndex % WORDS.length]} ${WORDS[(albumIndex * 3) % WORDS.length]} ${albumIndex}`;
+    const title = `${WORDS[(i * 5) % WORDS.length]} ${WORDS[(i * 11) % WORDS.length]} ${(i * 31337) % count}`;
+    const albumId = albumKey(artist, album);
+    tracks.push({
+      id: String(100000 + i),
+      title,
+      artist,
+      artistId: artistKey(artist),
+      album,
+      albumId,
+      albumArt: albumIndex % 3 === 0 ? `file://${CACHE_ROOT}album-art/cover_${albumIndex}.jpg` : null,
+      duration: 180000 + (i % 120) * 1000,
+      uri: `file://${MUSIC_ROOT}${encodeURIComponent(artist)}/${encodeURIComponent(album)}/${encodeURIComponent(title)}.mp3`,
+      year: albumIndex % 17 === 0 ? null : 1960 + (albumIndex % 60),
+      trackNumber: (Math.floor(i / albumCount) % 12) + 1,
+      discNumber: null,
+    });
+  }
+  return tracks;
+}
+
+/**
+ * Saves a library through the app's own code, then times start-ups from it: permission, the
+ * saved library read, parsed and checked, dressed with the stored covers and grouped, published.
+ */
+export async function cacheJob(input: { tracks: number; artists: number; rounds: number }) {
+  const tracks = savedTracks(input.tracks, input.artists);
+  const times: ModificationTimes = {};
+  for (const track of tracks) times[track.id] = 1700000000000 + Number(track.id);
+  await saveLibraryCache(tracks, tracks.length, times);
+  await saveArtMap(tracks);
+
+  const startUps: number[] = [];
+  let shown = 0;
+  for (let round = 0; round < input.rounds; round++) {
+    let state: LibraryData = INITIAL_LIBRARY;
+    const started = Date.now();
+    await startLibrary(
+      { update: (change) => void (state = change(state)), cancel: { cancelled: false } },
+      { isClosed: () => false, scheduleQuietScan: () => undefined },
+    );
+    startUps.push(Date.now() - started);
+    shown = state.tracks.length;
+  }
+  return { tracks: shown, startUpMs: startUps, medianMs: median(startUps) };
+}

@@ -1,0 +1,58 @@
+/**
+ * What both engines must agree on: each file's tags and chosen cover through the Android path
+ * (readFileTags → tokenizer → the file-system adapter → the native handle), then a first scan of
+ * all of them (tracks, albums, artists in their orders, what is saved, the cover files written).
+ */
+import { readFileTags } from '@/library/metadata';
+import { mediaLibrary } from '@/platform/mediaLibrary';
+
+import { addMusic, CACHE_ROOT, files, MUSIC_ROOT, pathOf, store } from './device';
+import { albumOutline, artistOutline, digestBytes } from './digest';
+import { bytesOf, type EngineFile } from './input';
+import { firstScan } from './scan';
+
+function savedValue(key: string): unknown {
+  const text = store.get(key);
+  if (text === undefined) return null;
+  const value = JSON.parse(text) as Record<string, unknown>;
+  // The time of writing is the only part that differs from run to run.
+  if (value && typeof value === 'object' && 'timestamp' in value) delete value.timestamp;
+  return value;
+}
+
+export async function checkJob(input: { files: EngineFile[] }) {
+  for (const file of input.files) addMusic({ ...file, bytes: bytesOf(file) });
+
+  const page = await mediaLibrary.getAudioAssets({ first: input.files.length });
+  const tags: Record<string, unknown> = {};
+  for (const asset of page.assets) {
+    const { record, cover } = await readFileTags(asset.uri, asset.filename);
+    tags[pathOf(asset.uri).slice(MUSIC_ROOT.length)] = {
+      record,
+      cover: cover && { format: cover.format, digest: digestBytes(cover.data) },
+    };
+  }
+
+  const scan = await firstScan();
+  const coverFiles: Record<string, string> = {};
+  for (const [path, bytes] of files) {
+    if (path.startsWith(CACHE_ROOT)) coverFiles[path.slice(CACHE_ROOT.length)] = digestBytes(bytes);
+  }
+  const savedKeys = [...store.keys()].sort();
+  return {
+    compared: {
+      tags,
+      library: {
+        error: scan.state.error,
+        tracks: scan.state.tracks,
+        albums: scan.state.albums.map(albumOutline),
+        artists: scan.state.artists.map(artistOutline),
+      },
+      progress: scan.progress,
+      saved: Object.fromEntries(savedKeys.map((key) => [key, savedValue(key)])),
+      coverFiles,
+    },
+    mostFilesReadInOneTask: scan.mostFilesReadInOneTask,
+    longestTaskMs: Math.max(0, ...scan.tasks),
+  };
+}

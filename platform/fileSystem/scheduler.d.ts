@@ -1,0 +1,6 @@
+// The part of React's scheduler package (React Native's task queue in the new architecture)
+// that the Android file-system adapter uses; the package ships no types.
+declare module 'scheduler' {
+  export const unstable_NormalPriority: number;
+  export function unstable_scheduleCallback(priority: number, callback: () => void): unknown;
+}
