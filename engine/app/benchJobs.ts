@@ -38,21 +38,28 @@ export async function tagsJob(input: { files: EngineFile[]; rounds: number }) {
 
 /** A first scan of `copies` copies of the files, each copy in a folder of its own. */
 export async function scanJob(input: { files: EngineFile[]; copies: number }) {
+  // The copies share their bytes: reads copy them out, and nothing writes to music files.
+  const contents = input.files.map(bytesOf);
   for (let copy = 0; copy < input.copies; copy++) {
-    for (const file of input.files) addMusic({ ...file, path: `copy ${copy}/${file.path}`, bytes: bytesOf(file) });
+    input.files.forEach((file, index) => addMusic({ ...file, path: `copy ${copy}/${file.path}`, bytes: contents[index] }));
   }
   const scan = await firstScan();
+  const longest = (tasks: { ms: number }[]) => Math.max(0, ...tasks.map((task) => task.ms));
   const reading = scan.tasks.slice(0, scan.lastFileTask);
+  const fileTasks = scan.tasks.filter((task) => task.filesRead > 0);
   return {
     files: input.files.length * input.copies,
     tracks: scan.state.tracks.length,
     error: scan.state.error,
     ms: scan.ms,
-    tasks: scan.tasks.length,
-    longestReadingTaskMs: Math.max(0, ...reading),
-    medianReadingTaskMs: median(reading),
-    lastFileAndGroupingMs: scan.tasks[scan.lastFileTask] ?? 0,
-    mostFilesReadInOneTask: scan.mostFilesReadInOneTask,
+    /** The longest task that read a file, and the median of those. */
+    longestFileTaskMs: longest(fileTasks),
+    medianFileTaskMs: median(fileTasks.map((task) => task.ms)),
+    /** The longest task while files were still read that read none (the saves of the scan so far). */
+    longestOtherTaskMs: longest(reading.filter((task) => task.filesRead === 0)),
+    /** The longest task from the last file to the published library (grouping, saving). */
+    longestEndTaskMs: longest(scan.tasks.slice(scan.lastFileTask)),
+    mostFilesReadInOneTask: Math.max(0, ...scan.tasks.map((task) => task.filesRead)),
   };
 }
 

@@ -52,7 +52,7 @@ export async function checkJob(input: { files: EngineFile[] }) {
       saved: Object.fromEntries(savedKeys.map((key) => [key, savedValue(key)])),
       coverFiles,
     },
-    mostFilesReadInOneTask: scan.mostFilesReadInOneTask,
-    longestTaskMs: Math.max(0, ...scan.tasks),
+    mostFilesReadInOneTask: Math.max(0, ...scan.tasks.map((task) => task.filesRead)),
+    longestTaskMs: Math.max(0, ...scan.tasks.map((task) => task.ms)),
   };
 }

@@ -31,7 +31,7 @@ export function addMusic(file: DeviceFile): void {
   audio.push({ id: String(audio.length + 1), path, modificationTime: file.modificationTime, duration: file.duration });
 }
 
-/** Files read through opened handles, per task: how many distinct files each task read. */
+/** Files read through opened handles, per task of the loop. */
 const filesReadByTask = new Map<number, Set<string>>();
 
 export function noteRead(path: string): void {
@@ -41,12 +41,9 @@ export function noteRead(path: string): void {
   read.add(path);
 }
 
-/** The most distinct files one task read, since the last call. */
-export function takeMostFilesReadInOneTask(): number {
-  let most = 0;
-  for (const read of filesReadByTask.values()) most = Math.max(most, read.size);
-  filesReadByTask.clear();
-  return most;
+/** How many distinct files the task read. */
+export function filesReadIn(task: number): number {
+  return filesReadByTask.get(task)?.size ?? 0;
 }
 
 /** The absolute path of a file URI, as Android's `Uri` decodes it. */

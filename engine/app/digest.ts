@@ -11,16 +11,6 @@ export function digestBytes(bytes: Uint8Array): string {
   return `${bytes.length}:${(hash >>> 0).toString(16)}`;
 }
 
-/** The same for a text's UTF-16 units. */
-export function digestText(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return `${text.length}:${(hash >>> 0).toString(16)}`;
-}
-
 /** An album with its tracks named by id, in album order. */
 export function albumOutline(album: Album) {
   return { ...album, tracks: album.tracks.map((track) => track.id) };

@@ -1,7 +1,7 @@
 /** A first scan of the device's music through the app's own scanner, watched from outside. */
 import { createLibraryScanner, type LibraryData } from '@/library/scanner';
 
-import { takeMostFilesReadInOneTask } from './device';
+import { filesReadIn } from './device';
 import { loop } from './loop';
 
 export interface ScanRun {
@@ -9,12 +9,10 @@ export interface ScanRun {
   state: LibraryData;
   /** Every share of progress published, in order. */
   progress: number[];
-  /** Real milliseconds of each task the scan ran, up to its publishing. */
-  tasks: number[];
-  /** Of those, the task that finished the last file (it also groups the library). */
+  /** Each task the scan ran up to its publishing: real milliseconds, and the files it read. */
+  tasks: { ms: number; filesRead: number }[];
+  /** Of those, the task that finished the last file; grouping and saving follow. */
   lastFileTask: number;
-  /** The most files whose bytes one task read. */
-  mostFilesReadInOneTask: number;
   /** Real milliseconds from the start to the published library. */
   ms: number;
 }
@@ -28,7 +26,6 @@ function published(state: LibraryData): boolean {
  * The scanner is closed there, so no online lookup follows.
  */
 export function firstScan(): Promise<ScanRun> {
-  takeMostFilesReadInOneTask();
   const firstTask = loop.currentTask() + 1;
   const started = Date.now();
   const progress: number[] = [];
@@ -47,14 +44,11 @@ export function firstScan(): Promise<ScanRun> {
       // The task under way is not measured yet: it ends after the scan's last microtasks.
       loop.whenIdle(() => {
         const durations = loop.taskDurations();
-        resolve({
-          state,
-          progress,
-          tasks: durations.slice(firstTask - 1, publishTask),
-          lastFileTask: lastProgressTask - firstTask,
-          mostFilesReadInOneTask: takeMostFilesReadInOneTask(),
-          ms,
-        });
+        const tasks = [];
+        for (let task = firstTask; task <= publishTask; task++) {
+          tasks.push({ ms: durations[task - 1], filesRead: filesReadIn(task) });
+        }
+        resolve({ state, progress, tasks, lastFileTask: lastProgressTask - firstTask, ms });
       });
     });
     scanner.start().catch(reject);
