@@ -45,14 +45,15 @@ export async function scanJob(input: { files: EngineFile[]; copies: number }) {
   }
   const scan = await firstScan();
   const longest = (tasks: { ms: number }[]) => Math.max(0, ...tasks.map((task) => task.ms));
+  // The last file's task goes on to group and save the library: it counts as the end.
   const reading = scan.tasks.slice(0, scan.lastFileTask);
-  const fileTasks = scan.tasks.filter((task) => task.filesRead > 0);
+  const fileTasks = reading.filter((task) => task.filesRead > 0);
   return {
     files: input.files.length * input.copies,
     tracks: scan.state.tracks.length,
     error: scan.state.error,
     ms: scan.ms,
-    /** The longest task that read a file, and the median of those. */
+    /** The longest task that read a file (but the last), and the median of those. */
     longestFileTaskMs: longest(fileTasks),
     medianFileTaskMs: median(fileTasks.map((task) => task.ms)),
     /** The longest task while files were still read that read none (the saves of the scan so far). */
