@@ -2,11 +2,12 @@
  * The engine harness: bundles engine/app/entry.ts the way the Android release build does
  * (`expo export:embed`, the app's Babel preset, no minifying, then Hermes bytecode at -O), puts
  * the prelude and a job's input in front of it, and runs the one script under the Hermes VM or
- * under Node. Bundles and bytecode are kept under .cache/engine/ (bytecode by content hash).
+ * under Node. The bundle and the last few scripts' bytecode (by content hash) are kept under
+ * .cache/engine/.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { EngineInput } from './app/input';
@@ -38,10 +39,10 @@ export function hermesPath(): string {
   return found.path;
 }
 
-function run(command: string, args: string[], what: string) {
+function run(command: string, args: string[]) {
   const result = spawnSync(command, args, { cwd: ROOT, env: ENGINE_ENV, encoding: 'utf8', maxBuffer: 1 << 28 });
   if (result.error) throw result.error;
-  return { ...result, what };
+  return result;
 }
 
 /** The engine bundle, made again from the current sources (Metro's transform cache keeps it quick). */
@@ -69,16 +70,37 @@ export function script(bundle: string, input: EngineInput): string {
   return `${readFileSync(PRELUDE, 'utf8')}\nglobalThis.__engineInput = ${JSON.stringify(input)};\n${bundle}`;
 }
 
+/** Bytecode files kept: the engine check's and the benchmark's, with some room. */
+const KEPT_BYTECODE = 6;
+
+function pruneBytecode(): void {
+  const kept = readdirSync(CACHE)
+    .filter((name) => name.endsWith('.hbc'))
+    .map((name) => ({ path: join(CACHE, name), used: statSync(join(CACHE, name)).mtimeMs }))
+    .sort((a, b) => b.used - a.used);
+  for (const { path } of kept.slice(KEPT_BYTECODE)) unlinkSync(path);
+}
+
 /** The script as bytecode, compiled once per content as the release build compiles the app. */
 function bytecodeOf(source: string): string {
   const hash = createHash('sha256').update(source).digest('hex').slice(0, 24);
   const hbc = join(CACHE, `${hash}.hbc`);
-  if (existsSync(hbc)) return hbc;
-  const js = join(CACHE, `${hash}.js`);
-  writeFileSync(js, source);
-  const compiled = run(hermesPath(), ['-O', '-w', '-emit-binary', `-out=${hbc}.part`, js], 'compiling');
-  if (compiled.status !== 0) throw new Error(`Hermes could not compile the engine script:\n${compiled.stderr}`);
-  writeFileSync(hbc, readFileSync(`${hbc}.part`));
+  if (existsSync(hbc)) {
+    const now = new Date();
+    utimesSync(hbc, now, now);
+    return hbc;
+  }
+  // Not named .js: Metro, which bundles from this checkout, need not look at it.
+  const input = join(CACHE, `${hash}.script`);
+  writeFileSync(input, source);
+  try {
+    const compiled = run(hermesPath(), ['-O', '-w', '-emit-binary', `-out=${hbc}.part`, input]);
+    if (compiled.status !== 0) throw new Error(`Hermes could not compile the engine script:\n${compiled.stderr}`);
+    renameSync(`${hbc}.part`, hbc);
+  } finally {
+    unlinkSync(input);
+  }
+  pruneBytecode();
   return hbc;
 }
 
@@ -104,22 +126,20 @@ function parseOutcome<T>(stdout: string, stderr: string, status: number | null, 
 
 /** Runs a job's script under one engine and gives what the job reported. */
 export function runScript<T>(engine: Engine, source: string): EngineRun<T> {
-  let file: string;
-  let command: string;
-  let args: string[];
   if (engine === 'hermes') {
-    file = bytecodeOf(source);
-    command = hermesPath();
-    args = ['-gc-max-heap=2G', file];
-  } else {
-    file = join(CACHE, `${createHash('sha256').update(source).digest('hex').slice(0, 24)}.node.js`);
-    if (!existsSync(file)) writeFileSync(file, source);
-    command = process.execPath;
-    args = ['--max-old-space-size=4096', '-e', NODE_RUNNER, file];
+    const started = Date.now();
+    const { stdout, stderr, status } = run(hermesPath(), ['-gc-max-heap=2G', bytecodeOf(source)]);
+    return { ...parseOutcome<T>(stdout, stderr, status, engine), wallMs: Date.now() - started };
   }
-  const started = Date.now();
-  const { stdout, stderr, status } = run(command, args, engine);
-  return { ...parseOutcome<T>(stdout, stderr, status, engine), wallMs: Date.now() - started };
+  const file = join(CACHE, `node-${process.pid}.script`);
+  writeFileSync(file, source);
+  try {
+    const started = Date.now();
+    const { stdout, stderr, status } = run(process.execPath, ['--max-old-space-size=4096', '-e', NODE_RUNNER, file]);
+    return { ...parseOutcome<T>(stdout, stderr, status, engine), wallMs: Date.now() - started };
+  } finally {
+    unlinkSync(file);
+  }
 }
 
 export interface MusicFile {
