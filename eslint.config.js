@@ -25,7 +25,7 @@ const ICON_INDEX = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'],
+    ignores: ['**/*.json', 'dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', '.cache/*', 'android/*', 'ios/*'],
   },
   {
     files: ['**/*.{ts,tsx,js,jsx,mjs}'],
