@@ -81,7 +81,11 @@ function pruneBytecode(): void {
   for (const { path } of kept.slice(KEPT_BYTECODE)) unlinkSync(path);
 }
 
-/** The script as bytecode, compiled once per content as the release build compiles the app. */
+/**
+ * The script as bytecode, compiled once per content as the release build compiles the app: -O
+ * and no -Xes6-block-scoping, which the build's hermesc is not given either (the app's Babel
+ * preset leaves no let or const for it to matter).
+ */
 function bytecodeOf(source: string): string {
   const hash = createHash('sha256').update(source).digest('hex').slice(0, 24);
   const hbc = join(CACHE, `${hash}.hbc`);
