@@ -8,6 +8,7 @@ const config = require('../metro.config.js');
 const NATIVE = path.join(__dirname, 'app', 'native');
 const STAND_INS = {
   'expo-file-system': path.join(NATIVE, 'expoFileSystem.ts'),
+  'expo-sqlite': path.join(NATIVE, 'expoSqlite.ts'),
   'expo-sqlite/kv-store': path.join(NATIVE, 'expoSqliteKvStore.ts'),
   'expo-media-library/legacy': path.join(NATIVE, 'expoMediaLibrary.ts'),
   'expo-constants': path.join(NATIVE, 'expoConstants.ts'),

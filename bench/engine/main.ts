@@ -7,8 +7,8 @@
  *   openings in memory (the stand-in handle reads from memory, so only JS is timed);
  * - a first scan, per file: the scanner over `--copies` copies of the sample library (tags, cover
  *   decisions, progress, grouping, saves), with the longest task it held the JS thread;
- * - a cached start: permission, the saved library of `--tracks` tracks read, parsed, checked,
- *   dressed with its covers, grouped and published.
+ * - a cached start: permission, the saved state and artist index (shown first), then the
+ *   `--tracks` track rows read, decoded, checked, dressed with their covers, grouped and published.
  * Prints ms per file and VM / Node for each, and what they come to on a phone.
  */
 import { loadavg } from 'node:os';
@@ -49,6 +49,7 @@ interface ScanResult {
 interface CacheResult {
   tracks: number;
   medianMs: number;
+  medianToIndexMs: number;
 }
 
 const bundle = buildBundle();
@@ -86,6 +87,7 @@ const figures = {
   endTask: [] as number[],
   cache: [] as number[],
   cacheRatio: [] as number[],
+  index: [] as number[],
 };
 let byFormat: TagsResult['byFormat'] = {};
 let scanFiles = 0;
@@ -110,13 +112,14 @@ for (let run = 1; run <= runs; run++) {
   figures.otherTask.push(vmScan.longestOtherTaskMs);
   figures.endTask.push(vmScan.longestEndTaskMs);
   figures.cache.push(vmCache.medianMs);
+  figures.index.push(vmCache.medianToIndexMs);
   figures.cacheRatio.push(vmCache.medianMs / nodeCache.medianMs);
   console.log(
     `run ${run}: tags ${fixed(vmTags.msPerFile)} / ${fixed(nodeTags.msPerFile)} ms per file (VM / Node); ` +
       `scan of ${vmScan.files} ${vmScan.ms} / ${nodeScan.ms} ms, under the VM longest task reading a file ` +
       `${vmScan.longestFileTaskMs} ms (median ${vmScan.medianFileTaskMs}, at most ${vmScan.mostFilesReadInOneTask} file a task), ` +
       `other task while reading ${vmScan.longestOtherTaskMs} ms, at the end ${vmScan.longestEndTaskMs} ms; ` +
-      `cached start ${vmCache.medianMs} / ${nodeCache.medianMs} ms; ` +
+      `cached start ${vmCache.medianMs} / ${nodeCache.medianMs} ms (index shown after ${vmCache.medianToIndexMs} ms under the VM); ` +
       `load ${loadBefore} → ${load()}`,
   );
 }
@@ -136,10 +139,13 @@ console.log(`  first scan of ${scanFiles} files, ms of JS per file under the VM:
 console.log(`    longest task of the JS thread under the VM (the UI's turn comes between tasks; target ≤ 50 ms on a phone):`);
 console.log(`      reading a file ${range(figures.fileTask, 0)} ms; any other while reading (the scan's saves so far) ${range(figures.otherTask, 0)} ms;`);
 console.log(`      from the last file to the published library (grouping, saving) ${range(figures.endTask, 0)} ms`);
-console.log(`  cached start of ${cacheTracks} tracks under the VM: ${range(figures.cache, 0)} ms; VM / Node ${range(figures.cacheRatio)}`);
+console.log(
+  `  cached start of ${cacheTracks} tracks under the VM: ${range(figures.cache, 0)} ms to the whole library ` +
+    `(the saved artist index shown after ${range(figures.index, 0)} ms); VM / Node ${range(figures.cacheRatio)}`,
+);
 console.log(`\nOn a phone whose core is ${PHONE_SLOWER.join('–')}× slower than this machine's (medians):`);
 console.log(`  a first scan of 10,000 files: ${phone(scanMs * 10000, 's')} of JS (tags alone ${phone(tagMs * 10000, 's')})`);
-console.log(`  a cached start of ${cacheTracks} tracks: ${phone(cacheMs, 'ms', 0)} of JS`);
+console.log(`  a cached start of ${cacheTracks} tracks: ${phone(cacheMs, 'ms', 0)} of JS (the index shown after ${phone(median(figures.index), 'ms', 0)})`);
 console.log(
   `  the longest task reading a file: ${phone(median(figures.fileTask), 'ms', 0)}; any other while reading: ` +
     `${phone(median(figures.otherTask), 'ms', 0)}; at the end: ${phone(median(figures.endTask), 'ms', 0)} (${scanFiles} files)`,

@@ -1,13 +1,14 @@
 /** The engine benchmark's jobs (bench/engine): JS time of tag reading, of a first scan, of a cached start. */
 import { saveArtMap } from '@/library/albumArt';
-import { saveLibraryCache, type ModificationTimes } from '@/library/libraryCache';
 import { readFileTags } from '@/library/metadata';
-import { albumKey, artistKey, type Track } from '@/library/model';
+import { albumKey, artistKey, buildLibrary, type Track } from '@/library/model';
+import { createSavedLibraryStore } from '@/library/savedLibrary/savedLibrary';
 import { INITIAL_LIBRARY, startLibrary, type LibraryData } from '@/library/scanner';
 import { mediaLibrary } from '@/platform/mediaLibrary';
 
 import { addMusic, CACHE_ROOT, MUSIC_ROOT } from './device';
 import { bytesOf, type EngineFile } from './input';
+import { nativeTime } from './loop';
 import { firstScan } from './scan';
 
 function median(values: number[]): number {
@@ -97,26 +98,43 @@ function savedTracks(count: number, artistCount: number): Track[] {
 
 /**
  * Saves a library through the app's own code, then times start-ups from it: permission, the
- * saved library read, parsed and checked, dressed with the stored covers and grouped, published.
+ * saved state and artist index read (the index is shown first), every track row read, decoded
+ * and checked, dressed with the stored covers, grouped and published.
  */
 export async function cacheJob(input: { tracks: number; artists: number; rounds: number }) {
   const tracks = savedTracks(input.tracks, input.artists);
-  const times: ModificationTimes = {};
-  for (const track of tracks) times[track.id] = 1700000000000 + Number(track.id);
-  await saveLibraryCache(tracks, tracks.length, times);
+  const { artists } = buildLibrary(tracks.map((track) => ({ ...track })));
+  await createSavedLibraryStore().save(tracks, {
+    modifiedOf: (track) => 1700000000000 + Number(track.id),
+    assetCount: tracks.length,
+    complete: true,
+    artists,
+  });
   await saveArtMap(tracks);
 
+  const toIndex: number[] = [];
   const startUps: number[] = [];
   let shown = 0;
   for (let round = 0; round < input.rounds; round++) {
     let state: LibraryData = INITIAL_LIBRARY;
+    let indexAt: number | null = null;
+    const nativeBefore = nativeTime.ms;
     const started = Date.now();
     await startLibrary(
-      { update: (change) => void (state = change(state)), cancel: { cancelled: false } },
+      {
+        update: (change) => {
+          state = change(state);
+          if (indexAt === null && (state.savedArtists !== null || state.artists.length > 0)) indexAt = Date.now();
+        },
+        cancel: { cancelled: false },
+        saved: createSavedLibraryStore(),
+      },
       { isClosed: () => false, scheduleQuietScan: () => undefined },
     );
-    startUps.push(Date.now() - started);
+    // The stand-ins' work (the SQLite reads) is the phone's native side: not counted.
+    startUps.push(Date.now() - started - (nativeTime.ms - nativeBefore));
+    toIndex.push((indexAt ?? Date.now()) - started);
     shown = state.tracks.length;
   }
-  return { tracks: shown, startUpMs: startUps, medianMs: median(startUps) };
+  return { tracks: shown, startUpMs: startUps, medianMs: median(startUps), medianToIndexMs: median(toIndex) };
 }

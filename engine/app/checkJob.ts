@@ -6,18 +6,26 @@
 import { readFileTags } from '@/library/metadata';
 import { mediaLibrary } from '@/platform/mediaLibrary';
 
-import { addMusic, CACHE_ROOT, files, MUSIC_ROOT, pathOf, store } from './device';
+import { addMusic, CACHE_ROOT, files, MUSIC_ROOT, pathOf, store, tables } from './device';
 import { albumOutline, artistOutline, digestBytes } from './digest';
 import { bytesOf, type EngineFile } from './input';
 import { firstScan } from './scan';
 
-function savedValue(key: string): unknown {
-  const text = store.get(key);
-  if (text === undefined) return null;
+/** A saved text as compared: parsed, without the time of writing (the only part that differs by run). */
+function savedValue(text: string): unknown {
   const value = JSON.parse(text) as Record<string, unknown>;
-  // The time of writing is the only part that differs from run to run.
   if (value && typeof value === 'object' && 'timestamp' in value) delete value.timestamp;
   return value;
+}
+
+/** Every text saved in the key-value store and the library store's tables, in key order. */
+function savedTexts() {
+  const inOrder = (entries: Iterable<[string, string]>) =>
+    Object.fromEntries([...entries].sort(([a], [b]) => (a < b ? -1 : 1)).map(([key, text]) => [key, savedValue(text)]));
+  return {
+    keyValueStore: inOrder(store),
+    libraryStore: Object.fromEntries([...tables].map(([name, rows]) => [name, inOrder(rows)])),
+  };
 }
 
 export async function checkJob(input: { files: EngineFile[] }) {
@@ -38,7 +46,6 @@ export async function checkJob(input: { files: EngineFile[] }) {
   for (const [path, bytes] of files) {
     if (path.startsWith(CACHE_ROOT)) coverFiles[path.slice(CACHE_ROOT.length)] = digestBytes(bytes);
   }
-  const savedKeys = [...store.keys()].sort();
   return {
     compared: {
       tags,
@@ -49,7 +56,7 @@ export async function checkJob(input: { files: EngineFile[] }) {
         artists: scan.state.artists.map(artistOutline),
       },
       progress: scan.progress,
-      saved: Object.fromEntries(savedKeys.map((key) => [key, savedValue(key)])),
+      saved: savedTexts(),
       coverFiles,
     },
     mostFilesReadInOneTask: Math.max(0, ...scan.tasks.map((task) => task.filesRead)),

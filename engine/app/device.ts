@@ -24,6 +24,8 @@ export const directories = new Set<string>(['/', CACHE_ROOT]);
 export const audio: { id: string; path: string; modificationTime: number; duration: number }[] = [];
 /** The key-value store (expo-sqlite's kv-store). */
 export const store = new Map<string, string>();
+/** The library store's SQLite tables, by name: key to text. */
+export const tables = new Map<string, Map<string, string>>();
 
 export function addMusic(file: DeviceFile): void {
   const path = MUSIC_ROOT + file.path;
