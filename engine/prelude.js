@@ -10,7 +10,7 @@
 // Both engines run this same loop, so work that depends on the order of tasks ends the same way.
 //
 // The loop also measures what the UI would feel: how long each task (with its microtasks) held
-// the thread, in real milliseconds.
+// the thread, in real milliseconds, less the stand-ins' work that a phone does off the thread.
 //
 // It runs as written, not through Babel: `var` throughout, since the VM compiles the engine
 // script as the release build compiles the app, without block scoping.
@@ -68,6 +68,8 @@
   var cancelled = {};
   var turnPending = false;
   var taskStart = null;
+  // Milliseconds of the task under way spent in work a phone does off the JS thread.
+  var offThread = 0;
   var currentTask = 0;
   var durations = [];
   var failures = [];
@@ -81,8 +83,9 @@
   }
 
   function endTask(now) {
-    if (taskStart !== null) durations.push(now - taskStart);
+    if (taskStart !== null) durations.push(now - taskStart - offThread);
     taskStart = null;
+    offThread = 0;
   }
 
   function nextTask() {
@@ -202,6 +205,8 @@
     currentTask: function () { return currentTask; },
     /** Real milliseconds each task held the thread, from the first task on. */
     taskDurations: function () { return durations.slice(); },
+    /** Leaves `ms` of the task under way out of its duration: a stand-in's work a phone does natively. */
+    offThread: function (ms) { offThread += ms; },
     noteRejection: function (reason) { rejections.push(format(reason)); },
     rejections: function () { return rejections.slice(); },
     failures: function () { return failures.slice(); },

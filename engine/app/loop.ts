@@ -3,6 +3,7 @@ export interface EngineLoop {
   post(task: () => void): void;
   currentTask(): number;
   taskDurations(): number[];
+  offThread(ms: number): void;
   noteRejection(reason: unknown): void;
   rejections(): string[];
   failures(): string[];
@@ -25,7 +26,9 @@ export function nativeAsync<T>(work: () => T): Promise<T> {
       } catch (error) {
         reject(error);
       } finally {
-        nativeTime.ms += Date.now() - started;
+        const ms = Date.now() - started;
+        nativeTime.ms += ms;
+        loop.offThread(ms);
       }
     });
   });

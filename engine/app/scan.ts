@@ -2,18 +2,18 @@
 import { createLibraryScanner, type LibraryData } from '@/library/scanner';
 
 import { filesReadIn } from './device';
-import { loop } from './loop';
+import { loop, nativeTime } from './loop';
 
 export interface ScanRun {
   /** The library published at the scan's end. */
   state: LibraryData;
   /** Every share of progress published, in order. */
   progress: number[];
-  /** Each task the scan ran up to its publishing: real milliseconds, and the files it read. */
+  /** Each task the scan ran up to its publishing: its milliseconds on the JS thread, and the files it read. */
   tasks: { ms: number; filesRead: number }[];
   /** Of those, the task that finished the last file; grouping and saving follow. */
   lastFileTask: number;
-  /** Real milliseconds from the start to the published library. */
+  /** Real milliseconds from the start to the published library, less the stand-ins' async work. */
   ms: number;
 }
 
@@ -28,6 +28,7 @@ function published(state: LibraryData): boolean {
 export function firstScan(): Promise<ScanRun> {
   const firstTask = loop.currentTask() + 1;
   const started = Date.now();
+  const nativeBefore = nativeTime.ms;
   const progress: number[] = [];
   let lastProgressTask = firstTask;
   const scanner = createLibraryScanner();
@@ -39,7 +40,7 @@ export function firstScan(): Promise<ScanRun> {
       }
       if (!published(state)) return;
       scanner.close();
-      const ms = Date.now() - started;
+      const ms = Date.now() - started - (nativeTime.ms - nativeBefore);
       const publishTask = loop.currentTask();
       // The task under way is not measured yet: it ends after the scan's last microtasks.
       loop.whenIdle(() => {
