@@ -25,8 +25,24 @@ export const CHECKPOINT_INTERVAL_MS = 10000;
  * the tasks given before it have made room, in the order they were given.
  */
 export function createLimit(limit: number) {
-  const waiting: (() => void)[] = [];
+  // A scan queues every file it reads at once. Hermes moves every element on Array#shift, so
+  // taking each from the front of 10,000 would cost seconds: the queue is read by an index
+  // instead, and compacted once half of it has been taken.
+  let waiting: (() => void)[] = [];
+  let head = 0;
   let running = 0;
+  const takeNext = (): (() => void) | undefined => {
+    if (head === waiting.length) return undefined;
+    const next = waiting[head++];
+    if (head === waiting.length) {
+      waiting = [];
+      head = 0;
+    } else if (head >= 1024 && head * 2 >= waiting.length) {
+      waiting = waiting.slice(head);
+      head = 0;
+    }
+    return next;
+  };
   return {
     async run<T>(task: () => Promise<T>): Promise<T> {
       if (running < limit) running += 1;
@@ -35,7 +51,7 @@ export function createLimit(limit: number) {
         return await task();
       } finally {
         // The slot passes to the next task waiting, or is freed.
-        const next = waiting.shift();
+        const next = takeNext();
         if (next) next();
         else running -= 1;
       }

@@ -961,6 +961,33 @@ describe('pLimit', () => {
     await expect(run).resolves.toEqual([0, 10, 20, 30, 40, 50]);
   });
 
+  test('keeps the order and the limit over a long queue, finished out of order', async () => {
+    // Thousands wait at once (a scan queues every file): the queue is taken from and compacted
+    // while it is still being added to.
+    const count = 5000;
+    const started: number[] = [];
+    const underWay = new Map<number, () => void>();
+    let mostUnderWay = 0;
+    const task = (i: number) => () => {
+      started.push(i);
+      mostUnderWay = Math.max(mostUnderWay, underWay.size + 1);
+      return new Promise<number>((resolve) => underWay.set(i, () => resolve(i)));
+    };
+    const run = pLimit(Array.from({ length: count }, (_, i) => task(i)), 4);
+    await Promise.resolve();
+    while (underWay.size > 0) {
+      // The latest started finishes first.
+      const latest = Math.max(...underWay.keys());
+      const finish = underWay.get(latest)!;
+      underWay.delete(latest);
+      finish();
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(started).toEqual(Array.from({ length: count }, (_, i) => i));
+    expect(mostUnderWay).toBe(4);
+    await expect(run).resolves.toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
   test('fails with the first task error', async () => {
     await expect(pLimit([async () => 1, async () => Promise.reject(new Error('task failed'))], 4)).rejects.toThrow('task failed');
     await expect(pLimit([], 4)).resolves.toEqual([]);
