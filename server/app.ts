@@ -21,7 +21,7 @@ import { createCoverDirectory, registerCoverCache } from './coverCache.ts';
 import { DurationPool } from './durationPool.ts';
 import { DurationIndex } from './durations.ts';
 import { HttpError, installErrorHandlers, sendError } from './errors.ts';
-import { encodeCursor, MusicFolder, pageOf, parseCursor, parsePageSize } from './library.ts';
+import { encodeCursor, MusicFolder, pageOf, parseCursor, parsePageSize, type FolderOptions } from './library.ts';
 import { registerLyrics } from './lyrics.ts';
 import { registerMedia } from './media.ts';
 import { registerOpenings } from './openings.ts';
@@ -54,6 +54,8 @@ export interface ServerOptions {
   pageWaitMs?: number;
   /** Where server faults are reported (never with request secrets); default stderr. */
   reportFault?: (error: unknown) => void;
+  /** How the music folder's walk is kept between listings (tests); by default watched where it can be. */
+  folder?: FolderOptions;
 }
 
 export interface LibraryServer {
@@ -123,7 +125,7 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
   const coverDir = await createCoverDirectory(cacheDir);
 
   const reportFault = options.reportFault ?? reportToStderr;
-  const folder = new MusicFolder(musicRoot);
+  const folder = new MusicFolder(musicRoot, options.folder);
   const durations = new DurationIndex(join(cacheDir, DURATION_INDEX_FILE), musicRoot, new DurationPool({ reportFault }));
   const access = token === undefined ? null : new AccessToken(token);
   const hostNames = allowedHostNames(host);
@@ -142,7 +144,10 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
     },
   });
   installErrorHandlers(app, reportFault);
-  app.addHook('onClose', () => durations.close());
+  app.addHook('onClose', () => {
+    folder.close();
+    return durations.close();
+  });
   app.setNotFoundHandler((request, reply) => {
     sendError(reply, 404, `Nothing is served at ${request.method} ${request.url.split('?')[0]}`);
   });

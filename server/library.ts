@@ -1,183 +1,73 @@
-import { createHash } from 'node:crypto';
-import type { Dirent, Stats } from 'node:fs';
-import { readdir, realpath, stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
-
+import { WatchedFolder, type WatchOptions } from './folderWatch.ts';
 import { HttpError } from './errors.ts';
-import { isInside } from './paths.ts';
+import { audioExtension, compareCodeUnits, walkMusicFolder, type MusicFile } from './walk.ts';
 
-export const AUDIO_EXTENSIONS = new Set(['mp3', 'm4a', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav']);
+export {
+  AUDIO_EXTENSIONS,
+  assetId,
+  audioExtension,
+  identityOf,
+  sameIdentity,
+  walkMusicFolder,
+  type FileIdentity,
+  type MusicFile,
+} from './walk.ts';
 
 export const PAGE_SIZE = 300;
 
-/** One audio file of the music folder as the last walk saw it. */
-export interface MusicFile {
-  /** Path under the music folder as walked (through symlinks), with "/" separators. */
-  relPath: string;
-  /** The file's real path, inside the music folder. */
-  realPath: string;
-  id: string;
-  size: number;
-  mtimeMs: number;
-  /** Which file the walk found (device, inode, change time), as a request may find it again. */
-  identity: FileIdentity;
-}
-
-export interface FileIdentity {
-  dev: number;
-  ino: number;
-  ctimeMs: number;
-}
-
-export function identityOf(stats: Stats): FileIdentity {
-  return { dev: stats.dev, ino: stats.ino, ctimeMs: stats.ctimeMs };
-}
-
-export function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
-  return a.dev === b.dev && a.ino === b.ino && a.ctimeMs === b.ctimeMs;
-}
-
-export function audioExtension(name: string): string | null {
-  const extension = extname(name).slice(1).toLowerCase();
-  return AUDIO_EXTENSIONS.has(extension) ? extension : null;
-}
-
-/** Stable across restarts, unique per path, and a plain URL segment. */
-export function assetId(relPath: string): string {
-  return createHash('sha256').update(relPath, 'utf8').digest('hex').slice(0, 32);
-}
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/**
- * Every regular audio file under `root` (a real path), sorted by relative path in code-unit order.
- * Hidden entries are skipped, and an unreadable subfolder or file is left out rather than failing
- * the walk. Symlinks are followed only while their target stays inside `root`, and only after the
- * plain tree: a file reached both directly and through a link is listed under its own path, so
- * adding a link never changes the ids of the files it points at. Each real folder is walked once,
- * which also ends link loops.
- */
-export async function walkMusicFolder(root: string): Promise<MusicFile[]> {
-  const files: MusicFile[] = [];
-  const seenDirs = new Set<string>([root]);
-  const seenFiles = new Set<string>();
-  const links: { path: string; relPath: string }[] = [];
-
-  function addFile(relPath: string, realPath: string, stats: Stats): void {
-    if (seenFiles.has(realPath) || !audioExtension(relPath)) return;
-    seenFiles.add(realPath);
-    files.push({
-      relPath,
-      realPath,
-      id: assetId(relPath),
-      size: stats.size,
-      mtimeMs: stats.mtimeMs,
-      identity: identityOf(stats),
-    });
-  }
-
-  async function statOrNull(path: string): Promise<Stats | null> {
-    try {
-      return await stat(path);
-    } catch {
-      return null;
-    }
-  }
-
-  /** Walks a real folder without following links; the links met are kept for later. */
-  async function visit(dir: string, relDir: string): Promise<void> {
-    let entries: Dirent[];
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
-      if (dir === root) throw new Error('The music folder cannot be read');
-      return;
-    }
-    entries = entries.filter((entry) => !entry.name.startsWith('.'));
-    const paths = entries.map((entry) => join(dir, entry.name));
-    const stats = await Promise.all(
-      entries.map((entry, index) => (entry.isFile() || entry.isDirectory() ? statOrNull(paths[index]!) : null)),
-    );
-    for (const [index, entry] of entries.entries()) {
-      const path = paths[index]!;
-      const relPath = relDir === '' ? entry.name : `${relDir}/${entry.name}`;
-      const entryStats = stats[index];
-      if (entry.isSymbolicLink()) links.push({ path, relPath });
-      else if (!entryStats) continue;
-      else if (entryStats.isDirectory()) {
-        if (seenDirs.has(path)) continue;
-        seenDirs.add(path);
-        await visit(path, relPath);
-      } else if (entryStats.isFile()) addFile(relPath, path, entryStats);
-    }
-  }
-
-  async function follow(link: { path: string; relPath: string }): Promise<void> {
-    let real: string;
-    try {
-      real = await realpath(link.path);
-    } catch {
-      return;
-    }
-    if (!isInside(root, real)) return;
-    const stats = await statOrNull(real);
-    if (!stats) return;
-    if (stats.isDirectory()) {
-      if (seenDirs.has(real)) return;
-      seenDirs.add(real);
-      await visit(real, link.relPath);
-    } else if (stats.isFile()) addFile(link.relPath, real, stats);
-  }
-
-  await visit(root, '');
-  // Links in path order, including those found inside linked folders.
-  while (links.length > 0) {
-    links.sort((a, b) => compareCodeUnits(a.relPath, b.relPath));
-    await follow(links.shift()!);
-  }
-  return files.sort((a, b) => compareCodeUnits(a.relPath, b.relPath));
-}
-
-/** How long a walk serves the further pages of one listing. */
+/** Without a watch: how long a walk serves the further pages of one listing. */
 export const LISTING_WALK_REUSE_MS = 60_000;
 
+export interface FolderOptions extends WatchOptions {
+  /** Whether to keep the walk up to date from a watch of the folder (Linux only); default true. */
+  watching?: boolean;
+  now?: () => number;
+}
+
+/** One turn of the event loop: the watch's events that were waiting are in by then. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * The music folder's files. A listing's first page walks the folder afresh; its further pages
- * reuse that walk for a while, so listing a large folder page by page walks it once rather than
- * once per page (the cursor keeps the pages consistent either way). Concurrent callers share one
- * walk.
+ * The music folder's files. The first listing walks the folder; where it can be watched
+ * (folderWatch.ts), that walk is kept and every later listing reads again only the folders that
+ * changed, or walks afresh when the watch cannot tell. Without a watch a listing's first page
+ * walks the folder afresh and its further pages reuse that walk for a while, so a large folder
+ * is walked once per listing rather than once per page (the cursor keeps the pages consistent
+ * either way). Concurrent callers share one walk.
  */
 export class MusicFolder {
   private byId = new Map<string, MusicFile>();
   private walking: Promise<MusicFile[]> | null = null;
   private lastWalk: { files: MusicFile[]; at: number } | null = null;
-  /** Walks made since start. */
+  /** The kept walk, while its watch can tell every change. */
+  private watched: WatchedFolder | null = null;
+  private refreshing: Promise<boolean> | null = null;
+  private watching: boolean;
+  private closed = false;
+  private readonly now: () => number;
+  /** Whole walks made since start. */
   walks = 0;
 
   constructor(
     readonly root: string,
-    private readonly now: () => number = Date.now,
-  ) {}
+    private readonly options: FolderOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.watching = (options.watching ?? true) && process.platform === 'linux';
+  }
 
-  list(options: { reuseRecentWalk?: boolean } = {}): Promise<MusicFile[]> {
+  /** Whether the last walk is kept, watched, for the next listing. */
+  get keepsWalk(): boolean {
+    return this.watched !== null;
+  }
+
+  async list(options: { reuseRecentWalk?: boolean } = {}): Promise<MusicFile[]> {
+    const kept = await this.keptFiles();
+    if (kept) return kept;
     if (options.reuseRecentWalk && this.lastWalk && this.now() - this.lastWalk.at <= LISTING_WALK_REUSE_MS) {
-      return Promise.resolve(this.lastWalk.files);
+      return this.lastWalk.files;
     }
-    if (!this.walking) {
-      this.walks += 1;
-      this.walking = walkMusicFolder(this.root)
-        .then((files) => {
-          this.byId = new Map(files.map((file) => [file.id, file]));
-          this.lastWalk = { files, at: this.now() };
-          return files;
-        })
-        .finally(() => {
-          this.walking = null;
-        });
-    }
-    return this.walking;
+    return this.walk();
   }
 
   /**
@@ -190,6 +80,67 @@ export class MusicFolder {
     if (known) return known;
     await this.list({ reuseRecentWalk: true });
     return this.byId.get(id) ?? null;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.watched?.close();
+    this.watched = null;
+  }
+
+  /** The kept walk brought up to date, or null when a walk is needed. */
+  private async keptFiles(): Promise<MusicFile[] | null> {
+    if (!this.watched) return null;
+    await nextTurn();
+    // A refresh under way may have begun before this listing's changes reached the watch.
+    if (this.refreshing) await this.refreshing;
+    const watched = this.watched;
+    if (!watched) return null;
+    this.refreshing ??= watched
+      .refresh()
+      .catch(() => false)
+      .finally(() => (this.refreshing = null));
+    if (!(await this.refreshing) || this.watched !== watched) {
+      // Walked afresh instead (which also tells why the folder cannot be read, when it cannot).
+      if (this.watched === watched) this.dropWatch();
+      return null;
+    }
+    this.byId = watched.byId;
+    return watched.files;
+  }
+
+  private dropWatch(): void {
+    this.watched?.close();
+    this.watched = null;
+  }
+
+  private walk(): Promise<MusicFile[]> {
+    if (!this.walking) {
+      this.walks += 1;
+      this.dropWatch();
+      const watched = this.watching && !this.closed ? new WatchedFolder(this.root, this.options) : null;
+      this.walking = (watched ? watched.walk() : walkMusicFolder(this.root))
+        .then(
+          (files) => {
+            this.byId = new Map(files.map((file) => [file.id, file]));
+            this.lastWalk = { files, at: this.now() };
+            if (watched && watched.doubt === null && !this.closed) this.watched = watched;
+            else {
+              watched?.close();
+              if (watched?.unavailable) this.watching = false;
+            }
+            return files;
+          },
+          (error: unknown) => {
+            watched?.close();
+            throw error;
+          },
+        )
+        .finally(() => {
+          this.walking = null;
+        });
+    }
+    return this.walking;
   }
 }
 
@@ -236,8 +187,16 @@ export function pageOf(
   first: number,
   after: string | null,
 ): { files: MusicFile[]; hasNextPage: boolean } {
-  const start = after === null ? 0 : files.findIndex((file) => compareCodeUnits(file.relPath, after) > 0);
-  if (start === -1) return { files: [], hasNextPage: false };
+  // The files are in relative-path order: the first one after the cursor is found by halving.
+  let start = 0;
+  if (after !== null) {
+    let end = files.length;
+    while (start < end) {
+      const middle = (start + end) >>> 1;
+      if (compareCodeUnits(files[middle]!.relPath, after) > 0) end = middle;
+      else start = middle + 1;
+    }
+  }
   const page = files.slice(start, start + first);
   return { files: page, hasNextPage: start + page.length < files.length };
 }

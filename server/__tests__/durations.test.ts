@@ -363,6 +363,7 @@ function musicFiles(count: number, mtimeMs = 1): MusicFile[] {
     size: 1000,
     mtimeMs,
     identity: { dev: 1, ino: i, ctimeMs: mtimeMs },
+    linked: false,
   }));
 }
 

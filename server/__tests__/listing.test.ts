@@ -5,39 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { DURATION_INDEX_FILE } from '../app.ts';
 import { assetId } from '../library.ts';
-import { makeMp3, start, temporaryDir } from './support.ts';
-
-interface Asset {
-  id: string;
-  filename: string;
-  uri: string;
-  duration: number;
-  modificationTime: number;
-}
-
-interface Page {
-  assets: Asset[];
-  hasNextPage: boolean;
-  endCursor: string;
-}
-
-async function getPage(url: string, query: string): Promise<Page> {
-  const response = await fetch(new URL(`api/assets${query}`, url));
-  assert.equal(response.status, 200, await response.clone().text());
-  return (await response.json()) as Page;
-}
-
-async function listAll(url: string): Promise<{ pages: Page[]; assets: Asset[] }> {
-  const pages: Page[] = [];
-  let query = '';
-  for (;;) {
-    const page = await getPage(url, query);
-    pages.push(page);
-    if (!page.hasNextPage) break;
-    query = `?after=${encodeURIComponent(page.endCursor)}`;
-  }
-  return { pages, assets: pages.flatMap((page) => page.assets) };
-}
+import { getPage, listAll, makeMp3, start, temporaryDir } from './support.ts';
 
 describe('a folder of 700 files', () => {
   const music = temporaryDir('music700');
@@ -93,10 +61,11 @@ describe('a folder of 700 files', () => {
     assert.equal(first.server.durations.parses, 700);
     assert.equal(first.server.folder.walks, 1, 'the further pages reuse the first page\'s walk');
 
-    // A second listing parses nothing, and walks the folder afresh once.
+    // A second listing parses nothing, and reads again only what changed: nothing.
     await listAll(first.url);
     assert.equal(first.server.durations.parses, 700);
-    assert.equal(first.server.folder.walks, 2);
+    assert.ok(first.server.folder.keepsWalk, 'the walk is kept, watched');
+    assert.equal(first.server.folder.walks, 1);
     await first.stop();
 
     const index = JSON.parse(readFileSync(join(cache.path, DURATION_INDEX_FILE), 'utf8')) as {

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type Agent } from 'node:http';
@@ -306,4 +307,36 @@ export async function startSwapping(path: string, versions: readonly Version[]):
       }
     },
   };
+}
+
+export interface Asset {
+  id: string;
+  filename: string;
+  uri: string;
+  duration: number;
+  modificationTime: number;
+}
+
+export interface Page {
+  assets: Asset[];
+  hasNextPage: boolean;
+  endCursor: string;
+}
+
+export async function getPage(url: string, query: string): Promise<Page> {
+  const response = await fetch(new URL(`api/assets${query}`, url));
+  assert.equal(response.status, 200, await response.clone().text());
+  return (await response.json()) as Page;
+}
+
+export async function listAll(url: string): Promise<{ pages: Page[]; assets: Asset[] }> {
+  const pages: Page[] = [];
+  let query = '';
+  for (;;) {
+    const page = await getPage(url, query);
+    pages.push(page);
+    if (!page.hasNextPage) break;
+    query = `?after=${encodeURIComponent(page.endCursor)}`;
+  }
+  return { pages, assets: pages.flatMap((page) => page.assets) };
 }
