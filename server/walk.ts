@@ -152,12 +152,14 @@ export async function walkMusicFolder(root: string, observer: WalkObserver = {})
     }
     for (const name of contents.links) links.push({ path: join(dir, name), relPath: join2(relDir, name) });
     for (const file of contents.files) addFile(join2(relDir, file.name), join(dir, file.name), file.stats);
-    for (const sub of contents.dirs) {
+    // Subfolders at once: a folder's reading mostly waits on the disk. (The order is made below.)
+    const subs = contents.dirs.filter((sub) => {
       const path = join(dir, sub.name);
-      if (seenDirs.has(path)) continue;
+      if (seenDirs.has(path)) return false;
       seenDirs.add(path);
-      await visit(path, join2(relDir, sub.name), sub.stats);
-    }
+      return true;
+    });
+    await Promise.all(subs.map((sub) => visit(join(dir, sub.name), join2(relDir, sub.name), sub.stats)));
   }
 
   async function follow(link: { path: string; relPath: string }): Promise<void> {
