@@ -104,7 +104,8 @@ export interface Split {
  * is known (not 0) and the same as now, and its album's cover need not be decided again. The
  * split is made page by page as the listing comes in, each page's reused tracks and files to
  * read added to `split` in listing order. A reused track is the saved record itself unless the
- * listing gives its file another URI.
+ * listing gives its file another URI or another known length: a listing may tell a length as 0
+ * while it is still being measured (the library server's first listing), and know it later.
  */
 export function createSplit(cached: SavedLibrary | null, redecide: ReadonlySet<string>) {
   const rows = cached?.rows;
@@ -115,15 +116,20 @@ export function createSplit(cached: SavedLibrary | null, redecide: ReadonlySet<s
     for (const asset of assets) {
       const row = rows?.get(asset.id);
       const unchanged = row !== undefined && row.modified !== 0 && row.modified === modificationTime(asset);
-      if (unchanged && !redecide.has(row.track.albumId)) {
-        // The listing's URI, not the saved one: the URI form may have changed since the save.
-        split.reused.push(row.track.uri === asset.uri ? row.track : { ...row.track, uri: asset.uri });
-      } else toRead.push(asset);
+      if (unchanged && !redecide.has(row.track.albumId)) split.reused.push(reusedTrack(row.track, asset));
+      else toRead.push(asset);
     }
     split.toRead.push(...toRead);
     return toRead;
   };
   return { split, add };
+}
+
+/** The saved track with the listing's URI (its form may have changed since the save) and length, when known. */
+function reusedTrack(saved: Track, asset: AudioAsset): Track {
+  const duration = asset.duration > 0 ? asset.duration * 1000 : saved.duration;
+  if (saved.uri === asset.uri && saved.duration === duration) return saved;
+  return { ...saved, uri: asset.uri, duration };
 }
 
 function toTrack(asset: AudioAsset, metadata: TrackMetadata, albumId: string, albumArt: string | null): Track {

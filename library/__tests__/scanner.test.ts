@@ -621,6 +621,30 @@ describe('the saved library at start-up and in a rescan', () => {
     expect(last().tracks.map((t) => t.title)).toEqual(['One', 'Two']);
   });
 
+  test("a quiet rescan takes an unchanged file's length from the listing when it knows it, and writes only that row", async () => {
+    // [length listed by the first scan, by the rescan, the length kept (ms)]
+    const cases: [number, number, number][] = [
+      [0, 187.5, 187_500], // not measured yet at the first listing
+      [2.5, 3, 3000], // measured again
+      [2.5, 0, 2500], // not known this time: the saved length stays
+      [2.5, 2.5, 2500],
+    ];
+    cases.forEach(([first], i) => {
+      addAsset(String(i), `Artist - Song ${i}.mp3`, undefined, 10 + i).duration = first;
+    });
+    await startAndSettle();
+    scanner.close();
+    cases.forEach(([, again], i) => (mediaLibrary.assets[i].duration = again));
+    libraryStore.batches.length = 0;
+
+    const reads = jest.spyOn(fileSystem, 'openFile');
+    await startAndSettle();
+    expect(readsOf(reads)).toEqual([]);
+    expect(last().tracks.map((track) => track.duration)).toEqual(cases.map(([, , kept]) => kept));
+    expect(libraryStore.writtenTrackKeys().sort()).toEqual(['0', '1']);
+    expect(storedLibrary().tracks).toEqual(last().tracks);
+  });
+
   test('a quiet rescan of 3,000 saved files, 10 of them changed, reads those 10 and writes only their rows', async () => {
     for (let i = 0; i < 3000; i += 1) addAsset(String(i), `Artist ${i % 300} - Song ${i}.mp3`, undefined, 1000 + i);
     await startAndSettle();
