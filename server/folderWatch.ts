@@ -168,14 +168,15 @@ export class WatchedFolder {
   }
 
   /**
-   * Reads again what changed since the last refresh. True when the kept files are now those a
+   * Reads again what changed since the last refresh: what the watch told of, and with
+   * `checkTimes` also the folders whose times moved. True when the kept files are now those a
    * walk would find; false when only a walk can tell (see `doubt`). Rejects when the music
    * folder itself cannot be read.
    */
-  async refresh(): Promise<boolean> {
+  async refresh({ checkTimes = true } = {}): Promise<boolean> {
     if (this.doubt) return false;
     await this.markChangedLinkedFiles();
-    await this.markChangedFolders();
+    if (checkTimes) await this.markChangedFolders();
     if (this.dirty.size === 0) return this.doubt === null;
     if (this.hasLinks) return this.distrust('the folder has symlinks');
     const dirty = [...this.dirty].sort((a, b) => depth(a) - depth(b));

@@ -41,7 +41,7 @@ export class MusicFolder {
   private lastWalk: { files: MusicFile[]; at: number } | null = null;
   /** The kept walk, while its watch can tell every change. */
   private watched: WatchedFolder | null = null;
-  private refreshing: Promise<boolean> | null = null;
+  private refreshing: { done: Promise<boolean>; checkTimes: boolean } | null = null;
   private watching: boolean;
   private closed = false;
   private readonly now: () => number;
@@ -62,7 +62,7 @@ export class MusicFolder {
   }
 
   async list(options: { reuseRecentWalk?: boolean } = {}): Promise<MusicFile[]> {
-    const kept = await this.keptFiles();
+    const kept = await this.keptFiles(!options.reuseRecentWalk);
     if (kept) return kept;
     if (options.reuseRecentWalk && this.lastWalk && this.now() - this.lastWalk.at <= LISTING_WALK_REUSE_MS) {
       return this.lastWalk.files;
@@ -88,19 +88,28 @@ export class MusicFolder {
     this.watched = null;
   }
 
-  /** The kept walk brought up to date, or null when a walk is needed. */
-  private async keptFiles(): Promise<MusicFile[] | null> {
+  /**
+   * The kept walk brought up to date, or null when a walk is needed. Only a listing's first page
+   * checks every folder's times: its further pages follow the watch alone (the cursor keeps them
+   * consistent either way), so a long listing stats the folders once, not once per page.
+   */
+  private async keptFiles(checkTimes: boolean): Promise<MusicFile[] | null> {
     if (!this.watched) return null;
     await nextTurn();
-    // A refresh under way may have begun before this listing's changes reached the watch.
-    if (this.refreshing) await this.refreshing;
+    // A refresh under way may have begun before this listing's changes reached the watch; one
+    // that checks no times does not do for a first page.
+    if (this.refreshing) await this.refreshing.done;
+    while (this.refreshing && checkTimes && !this.refreshing.checkTimes) await this.refreshing.done;
     const watched = this.watched;
     if (!watched) return null;
-    this.refreshing ??= watched
-      .refresh()
-      .catch(() => false)
-      .finally(() => (this.refreshing = null));
-    if (!(await this.refreshing) || this.watched !== watched) {
+    this.refreshing ??= {
+      checkTimes,
+      done: watched
+        .refresh({ checkTimes })
+        .catch(() => false)
+        .finally(() => (this.refreshing = null)),
+    };
+    if (!(await this.refreshing.done) || this.watched !== watched) {
       // Walked afresh instead (which also tells why the folder cannot be read, when it cannot).
       if (this.watched === watched) this.dropWatch();
       return null;
