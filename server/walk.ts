@@ -112,6 +112,29 @@ export async function readFolder(dir: string): Promise<FolderContents | null> {
   return contents;
 }
 
+/**
+ * Folders a walk reads at once: enough to keep the disk busy, few enough that the requests under
+ * way stay few (a walk of 100,000 files with all of them at once holds 160 MB more of native
+ * memory, kept by the process after).
+ */
+const FOLDERS_AT_ONCE = 16;
+
+/** Runs `work` once fewer than `limit` of the works given are under way. */
+function limiter(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (active >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    active += 1;
+    try {
+      return await work();
+    } finally {
+      active -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
 /** Told of each real folder a walk reads. */
 export interface WalkObserver {
   /** Before the folder is read: a watch started here misses nothing the reading does not see. */
@@ -134,6 +157,7 @@ export async function walkMusicFolder(root: string, observer: WalkObserver = {})
   const seenFiles = new Set<string>();
   const links: { path: string; relPath: string }[] = [];
   const join2 = (relDir: string, name: string) => (relDir === '' ? name : `${relDir}/${name}`);
+  const limit = limiter(FOLDERS_AT_ONCE);
 
   function addFile(relPath: string, realPath: string, stats: Stats): void {
     if (seenFiles.has(realPath) || !audioExtension(relPath)) return;
@@ -143,8 +167,10 @@ export async function walkMusicFolder(root: string, observer: WalkObserver = {})
 
   /** Walks a real folder without following links; the links met are kept for later. */
   async function visit(dir: string, relDir: string, stats: Stats): Promise<void> {
-    observer.entering?.(dir, relDir, stats);
-    const contents = await readFolder(dir);
+    const contents = await limit(() => {
+      observer.entering?.(dir, relDir, stats);
+      return readFolder(dir);
+    });
     observer.read?.(dir, relDir, contents);
     if (!contents) {
       if (dir === root) throw new Error('The music folder cannot be read');
@@ -152,7 +178,7 @@ export async function walkMusicFolder(root: string, observer: WalkObserver = {})
     }
     for (const name of contents.links) links.push({ path: join(dir, name), relPath: join2(relDir, name) });
     for (const file of contents.files) addFile(join2(relDir, file.name), join(dir, file.name), file.stats);
-    // Subfolders at once: a folder's reading mostly waits on the disk. (The order is made below.)
+    // Subfolders side by side: a folder's reading mostly waits on the disk. (The order is made below.)
     const subs = contents.dirs.filter((sub) => {
       const path = join(dir, sub.name);
       if (seenDirs.has(path)) return false;
