@@ -4,11 +4,11 @@
  *
  * Each folder is watched before it is read, so a change the reading misses still marks it. Every
  * listing also compares each folder's modification and change times with those it was read at:
- * an entry added, removed or renamed there is found even when the watch missed its event (the
- * watch is the only way to learn of a file rewritten in place). A marked folder is read again (its entries and their stats; a new subfolder is walked, a gone one
- * dropped with its files). A change inside a file (tags rewritten in place) reaches its folder's
- * watch, whatever its modification time says. What the watch cannot tell is never guessed: the
- * kept walk is given up for a whole walk when
+ * an entry added, removed or renamed there is found even when the watch missed its event. A
+ * marked folder is read again (its entries and their stats; a new subfolder is walked, a gone one
+ * dropped with its files). A change inside a file (tags rewritten in place) moves no folder's
+ * times: only the watch tells of it, whatever the file's modification time says. What the watch
+ * cannot tell is never guessed: the kept walk is given up for a whole walk when
  * - the folder has symlinks (which folder a file is listed under then depends on the whole walk),
  * - a folder was replaced where nothing marked its parent,
  * - the watch failed, or received so many events since the last listing that its queue may have
