@@ -23,7 +23,7 @@ import { readFileSync, statSync, watch, type Stats } from 'node:fs';
 import { stat, statfs } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import { compareCodeUnits, identityOf, musicFile, readFolder, sameIdentity, sameVersion, walkMusicFolder, type MusicFile } from './walk.ts';
+import { compareCodeUnits, identityOf, musicFile, readFolder, sameIdentity, sameVersion, walkMusicFolder, type FolderContents, type MusicFile } from './walk.ts';
 
 /** Starts watching one folder: `onEvent` for each change in it, `onError` when the watch fails. */
 export type Watch = (path: string, onEvent: () => void, onError: (error: unknown) => void) => { close(): void };
@@ -291,17 +291,13 @@ export class WatchedFolder {
     // Another folder in its place, which nothing read again above it (its parent goes first).
     if (own.dev !== folder.dev || own.ino !== folder.ino) return this.distrust('a folder was replaced');
     noteTimes(folder, own);
-    const contents = await readFolder(folder.path);
+    const contents = await this.readWatched(folder);
+    if (contents === 'doubt') return false;
     if (!contents) {
       if (isRoot) throw new Error('The music folder cannot be read');
       this.forget(folder, changes);
       return true;
     }
-    if (contents.links.length > 0) {
-      this.hasLinks = true;
-      return this.distrust('the folder has symlinks');
-    }
-    if (!this.checkWatched(folder)) return false;
     const names = new Set<string>();
     for (const { name, stats } of contents.files) {
       names.add(name);
@@ -327,6 +323,18 @@ export class WatchedFolder {
     return true;
   }
 
+  /** A watched folder's entries; null when it cannot be read, 'doubt' when only a walk can tell. */
+  private async readWatched(folder: Folder): Promise<FolderContents | null | 'doubt'> {
+    const contents = await readFolder(folder.path);
+    if (!contents) return null;
+    if (contents.links.length > 0) {
+      this.hasLinks = true;
+      this.distrust('the folder has symlinks');
+      return 'doubt';
+    }
+    return this.checkWatched(folder) ? contents : 'doubt';
+  }
+
   /** Walks a new subfolder whole (no links: a walk with links is never kept up to date). */
   private async walkInto(parent: Folder, name: string, stats: Stats, changes: Changes): Promise<boolean> {
     const path = join(parent.path, name);
@@ -334,17 +342,13 @@ export class WatchedFolder {
     if (stale) this.forget(stale, changes);
     const folder = this.enter(path, childPath(parent.relDir, name), stats, parent);
     if (this.doubt) return false;
-    const contents = await readFolder(path);
+    const contents = await this.readWatched(folder);
+    if (contents === 'doubt') return false;
     if (!contents) {
       // Left out, as a walk leaves it; its parent's watch tells when that changes.
       this.forget(folder, changes);
       return true;
     }
-    if (contents.links.length > 0) {
-      this.hasLinks = true;
-      return this.distrust('the folder has symlinks');
-    }
-    if (!this.checkWatched(folder)) return false;
     for (const file of contents.files) {
       const found = musicFile(childPath(folder.relDir, file.name), join(path, file.name), file.stats);
       folder.files.set(file.name, found);

@@ -59,6 +59,13 @@ describe('changes between two listings', () => {
     copyFileSync(template, join(music.path, relPath));
   };
 
+  /** A longer file written beside it under a hidden name, then renamed over it, as editors save. */
+  const replaceByRename = (relPath: string) => {
+    const partial = join(music.path, relPath, '..', '.partial');
+    copyFileSync(long, partial);
+    renameSync(partial, join(music.path, relPath));
+  };
+
   before(async () => {
     makeMp3(short, 0.3);
     makeMp3(long, 1.5);
@@ -112,10 +119,7 @@ describe('changes between two listings', () => {
     {
       what: 'a file replaced by another renamed over it',
       mode: 'watched',
-      change: (root) => {
-        copyFileSync(long, join(root, 'A/Sub/.partial'));
-        renameSync(join(root, 'A/Sub/.partial'), join(root, 'A/Sub/three.mp3'));
-      },
+      change: () => replaceByRename('A/Sub/three.mp3'),
       present: [['A/Sub/three.mp3', 1.5]],
     },
     {
@@ -152,10 +156,7 @@ describe('changes between two listings', () => {
     {
       what: 'a file replaced by another renamed over it',
       mode: 'unseen',
-      change: (root) => {
-        copyFileSync(long, join(root, 'B/.partial'));
-        renameSync(join(root, 'B/.partial'), join(root, 'B/five.mp3'));
-      },
+      change: () => replaceByRename('B/five.mp3'),
       present: [['B/five.mp3', 1.5]],
     },
     {
