@@ -131,7 +131,8 @@ export class MusicFolder {
       this.walking = (watched ? watched.walk() : walkMusicFolder(this.root))
         .then(
           (files) => {
-            this.byId = new Map(files.map((file) => [file.id, file]));
+            // The watched walk has its map of ids already: one map of 100,000 files is enough.
+            this.byId = watched ? watched.byId : new Map(files.map((file) => [file.id, file]));
             this.lastWalk = { files, at: this.now() };
             if (watched && watched.doubt === null && !this.closed) this.watched = watched;
             else {
