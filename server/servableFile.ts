@@ -1,7 +1,7 @@
 import { constants, type Stats } from 'node:fs';
 import { open, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 
-import { identityOf, sameIdentity, type FileIdentity } from './library.ts';
+import { identityOf, sameIdentity, type FileIdentity } from './walk.ts';
 import { isInside } from './paths.ts';
 
 /** Why a path does not lead to a file the server may read: none there, or one it may not read. */
