@@ -1,0 +1,127 @@
+/**
+ * Texts folded for matching, so that what a person types finds the name as written: case folded
+ * in full (ß = ss, final sigma = sigma), marks removed (é = e, Å = a, ё = е, Arabic and Hebrew
+ * vowel points), compatibility forms unified (ligatures, full-width letters), a few letters that
+ * carry no mark of their own spelt as their base (ø = o, ł = l, æ = ae), apostrophes dropped
+ * ("Guns N' Roses" = "guns n roses") and every other punctuation mark a word break.
+ *
+ * Folding goes character by character, each character folded once per run of the app and
+ * remembered: names hold few distinct characters, and a library holds many names.
+ */
+
+/** Letters without a decomposition, written as people type them on a plain keyboard. */
+const SPELLED: Record<string, string> = {
+  ß: 'ss',
+  ς: 'σ',
+  ø: 'o',
+  đ: 'd',
+  ð: 'd',
+  ħ: 'h',
+  ı: 'i',
+  ł: 'l',
+  ŧ: 't',
+  æ: 'ae',
+  œ: 'oe',
+  þ: 'th',
+  ŋ: 'n',
+  ſ: 's',
+};
+// Marks, the Arabic elongation stroke, and the apostrophes that sit inside words.
+const DROPPED = /[\p{M}\u0640'’ʼ`´]/gu;
+const NOT_WORD = /[^\p{L}\p{N}]+/gu;
+// Scripts written without spaces between words: a query in them matches anywhere in a name.
+const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
+
+/** One character (or surrogate pair) folded, word breaks as single spaces, without the table. */
+function foldSlowly(text: string): string {
+  const stripped = text.normalize('NFKD').replace(DROPPED, '');
+  // Upper then lower case gives the full case folding for nearly every letter (ß → SS → ss).
+  const cased = stripped.toUpperCase().toLowerCase();
+  let spelled = '';
+  for (const letter of cased) spelled += SPELLED[letter] ?? letter;
+  return spelled.replace(NOT_WORD, ' ');
+}
+
+interface FoldedChar {
+  text: string;
+  unspaced: boolean;
+}
+
+// Plain ASCII by code: lower-case letters and digits, "" for an apostrophe, " " for a break.
+const ASCII: string[] = Array.from({ length: 128 }, (_, code) => {
+  const char = String.fromCharCode(code);
+  if (/[a-z0-9]/.test(char)) return char;
+  if (/[A-Z]/.test(char)) return char.toLowerCase();
+  return char === "'" || char === '`' ? '' : ' ';
+});
+const chars = new Map<number, FoldedChar>();
+
+function foldChar(code: number, text: string): FoldedChar {
+  let folded = chars.get(code);
+  if (folded === undefined) {
+    folded = { text: foldSlowly(text), unspaced: UNSPACED.test(text) };
+    chars.set(code, folded);
+  }
+  return folded;
+}
+
+/** The folded text with a single space at each word break (and possibly at either end). */
+export function fold(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 128) out += ASCII[code];
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      // A character beyond the first plane: folded with its second half.
+      const pair = text.slice(i, i + 2);
+      out += foldChar(pair.codePointAt(0)!, pair).text;
+      i += 1;
+    } else out += foldChar(code, text[i]).text;
+  }
+  return out;
+}
+
+/** The words of a folded text. */
+export function wordsOf(folded: string): string[] {
+  const words = folded.split(' ');
+  for (const word of words) if (word === '') return words.filter((entry) => entry !== '');
+  return words;
+}
+
+export function isUnspaced(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 && foldChar(code, text[i]).unspaced) return true;
+  }
+  return false;
+}
+
+/** One piece of a name (its text between two spaces), folded. */
+export interface FoldedPiece {
+  /**
+   * The words a typed word may begin: the piece's words and, when it holds several (written
+   * without a space between them: "AC/DC", "R.E.M."), them run together too ("acdc", "rem").
+   */
+  words: string[];
+  /** Its words run together ("" for a piece of marks alone, such as "&"). */
+  run: string;
+  unspaced: boolean;
+  /** "The" or "A": a leading article, when more words follow. */
+  article: boolean;
+}
+
+const isPlainWordCode = (code: number) => (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || (code >= 65 && code <= 90);
+
+export function foldPiece(piece: string): FoldedPiece {
+  // Most pieces are one plain word: lower-cased, they are folded.
+  let plainWord = true;
+  for (let i = 0; i < piece.length && plainWord; i += 1) plainWord = isPlainWordCode(piece.charCodeAt(i));
+  if (plainWord) {
+    const word = piece.toLowerCase();
+    return { words: [word], run: word, unspaced: false, article: word === 'the' || word === 'a' };
+  }
+  const words = wordsOf(fold(piece));
+  const run = words.length === 1 ? words[0] : words.join('');
+  if (words.length > 1) words.push(run);
+  return { words, run, unspaced: isUnspaced(piece), article: false };
+}
