@@ -4,7 +4,7 @@ import { fileSystem } from '@/platform/fileSystem';
 
 import { encodeBase64 } from './base64';
 import { FileTokenizer } from './fileTokenizer';
-import { isUnknown } from './model';
+import { isUnknown, normalise } from './model';
 
 export interface TrackMetadata {
   title: string;
@@ -15,6 +15,8 @@ export interface TrackMetadata {
   year: number | null;
   trackNumber: number | null;
   discNumber: number | null;
+  /** The track's own artist, when it names one other than `artist` (a compilation's singer). */
+  trackArtist?: string;
 }
 
 export interface FilenameParts {
@@ -189,6 +191,8 @@ function toFileTags({ common, native }: IAudioMetadata, parts: FilenameParts): F
     trackNumber: wholeNumberOrNull(common.track?.no),
     discNumber: wholeNumberOrNull(common.disk?.no),
   };
+  // Kept only where it names someone else: a compilation's singer, a guest on one track.
+  if (!isUnknown(artist) && normalise(artist!) !== normalise(groupingArtist)) record.trackArtist = artist!;
   return { record, cover: cover ? { format: cover.format, data: cover.data } : null };
 }
 

@@ -23,6 +23,8 @@ export interface Track {
   trackNumber: number | null;
   /** Disc of a multi-disc album from the tags; absent in libraries saved before it was read. */
   discNumber?: number | null;
+  /** The track's own artist where it differs from `artist` (a compilation's singer, a guest). */
+  trackArtist?: string;
 }
 
 export interface Album {

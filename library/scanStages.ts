@@ -133,7 +133,7 @@ function reusedTrack(saved: Track, asset: AudioAsset): Track {
 }
 
 function toTrack(asset: AudioAsset, metadata: TrackMetadata, albumId: string, albumArt: string | null): Track {
-  return {
+  const track: Track = {
     id: asset.id,
     title: metadata.title,
     artist: metadata.artist,
@@ -147,6 +147,8 @@ function toTrack(asset: AudioAsset, metadata: TrackMetadata, albumId: string, al
     trackNumber: metadata.trackNumber,
     discNumber: metadata.discNumber,
   };
+  if (metadata.trackArtist !== undefined) track.trackArtist = metadata.trackArtist;
+  return track;
 }
 
 export interface FileRead {

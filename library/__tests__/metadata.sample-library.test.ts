@@ -58,6 +58,10 @@ test.each(manifest.map((entry) => [entry.path, entry] as const))('%s gives its t
     year: entry.year,
     trackNumber: entry.trackNumber,
     discNumber: null,
+    // The track artist is kept beside it when it names someone else.
+    ...(entry.albumArtist && entry.artist && entry.artist.toLowerCase() !== entry.albumArtist.toLowerCase()
+      ? { trackArtist: entry.artist }
+      : {}),
   });
 });
 

@@ -112,14 +112,14 @@ describe('readMetadata with placeholder and awkward tags', () => {
 
 describe('readMetadata of compilations and discs', () => {
   test.each([
-    // ID3v2.3 TCMP "1" and TPOS "2/2", no album artist
-    ['compilation-tcmp.mp3', { artist: 'Various Artists', album: 'Summer Mix', title: 'Harbour Song', trackNumber: 3, discNumber: 2 }],
+    // ID3v2.3 TCMP "1" and TPOS "2/2", no album artist: the track's artist is kept as its own
+    ['compilation-tcmp.mp3', { artist: 'Various Artists', trackArtist: 'Ana Ruiz', album: 'Summer Mix', title: 'Harbour Song', trackNumber: 3, discNumber: 2 }],
     // MP4 cpil and disk 1/2, with the placeholder album artist "Unknown Artist"
-    ['compilation-cpil.m4a', { artist: 'Various Artists', album: 'Summer Mix', title: 'Night Bus', trackNumber: 1, discNumber: 1 }],
+    ['compilation-cpil.m4a', { artist: 'Various Artists', trackArtist: 'Ben Ode', album: 'Summer Mix', title: 'Night Bus', trackNumber: 1, discNumber: 1 }],
     // Vorbis COMPILATION=1 and DISCNUMBER=2, no album artist
-    ['compilation-vorbis.ogg', { artist: 'Various Artists', album: 'Summer Mix', title: 'Low Sun', trackNumber: 2, discNumber: 2 }],
-    // COMPILATION=1 beside an album artist: the album artist stands; DISCNUMBER "1/3"
-    ['compilation-album-artist.flac', { artist: 'DJ Night', album: 'Night Drive', title: 'Long Drive', trackNumber: 4, discNumber: 1 }],
+    ['compilation-vorbis.ogg', { artist: 'Various Artists', trackArtist: 'Cleo Marsh', album: 'Summer Mix', title: 'Low Sun', trackNumber: 2, discNumber: 2 }],
+    // COMPILATION=1 beside an album artist: the album artist stands, the track keeps its own; DISCNUMBER "1/3"
+    ['compilation-album-artist.flac', { artist: 'DJ Night', trackArtist: 'Dee', album: 'Night Drive', title: 'Long Drive', trackNumber: 4, discNumber: 1 }],
   ])('%s read as %s', async (fixture, expected) => {
     const uri = addFixture(fixture);
     await expect(readMetadata(uri, fixture)).resolves.toEqual({ albumArtBase64: null, year: null, ...expected });

@@ -166,6 +166,29 @@ describe('start-up', () => {
     expect(gets.mock.calls.map(([key]) => key)).not.toContain(LEGACY_KEY);
   });
 
+  test('a track keeps its own artist in the saved library; carried over, a compilation is read again to find its artists', async () => {
+    addAsset('1', 'one.mp3', { title: 'One', artist: 'Ana Ruiz', albumArtist: 'Various Artists', album: 'Mix' }, 10);
+    addAsset('2', 'two.mp3', { title: 'Two', artist: 'Ben Ode', albumArtist: 'Various Artists', album: 'Mix' }, 20);
+    addAsset('3', 'three.mp3', { title: 'Three', artist: 'Zappa', album: 'Hot Rats' }, 30);
+    await startAndSettle();
+    scanner.close();
+    const { tracks } = storedLibrary();
+    expect(tracks.map((track) => track.trackArtist)).toEqual(['Ana Ruiz', undefined, 'Ben Ode']);
+    // The older build kept no track artists.
+    libraryStore.reset();
+    const older = tracks.map(({ trackArtist: _, ...track }) => track);
+    keyValueStore.entries.set(LEGACY_KEY, legacyCacheText(older, { '1': 10, '2': 20, '3': 30 }));
+
+    const reads = jest.spyOn(fileSystem, 'openFile');
+    open();
+    await scanner.start();
+    expect(last().tracks.map((track) => track.trackArtist)).toEqual([undefined, undefined, undefined]);
+    await settle();
+    expect(readsOf(reads).sort()).toEqual(['file:///music/1', 'file:///music/2']);
+    expect(last().tracks.map((track) => track.trackArtist)).toEqual(['Ana Ruiz', undefined, 'Ben Ode']);
+    expect(storedLibrary().tracks.map((track) => track.trackArtist)).toEqual(['Ana Ruiz', undefined, 'Ben Ode']);
+  });
+
   test.each([
     ['without versioned saves: shown with upgraded URIs, every file read again', { formatVersion: null }, ['1', '2', '3']],
     ['saved while a scan was still reading: the scan resumes', { partial: true }, ['3']],

@@ -13,9 +13,13 @@ export const LEGACY_CACHE_KEY = 'library_cache_v7';
 /**
  * The form of that value the last such build wrote. Older ones hold unencoded Android file URIs
  * and no disc numbers or compilation flags: carried over with their URIs upgraded and no
- * modification times, so every file is read again by the next scan.
+ * modification times, so every file is read again by the next scan. None holds the tracks' own
+ * artists: the files of albums filed under "Various Artists" are read again for them.
  */
 export const LEGACY_CACHE_FORMAT = 2;
+
+/** A compilation's album artist: its tracks' own artists are worth reading the files again for. */
+const isCompilation = (track: Track) => track.artistId === 'various artists';
 
 export interface LegacyCache {
   rows: TrackRow[];
@@ -50,7 +54,7 @@ export async function readLegacyCache(): Promise<{ cache: LegacyCache | null; fo
       const time = Object.prototype.hasOwnProperty.call(times, track.id) ? times[track.id] : undefined;
       return {
         track: current ? track : { ...track, uri: mediaLibrary.upgradeSavedUri(track.uri) },
-        modified: typeof time === 'number' ? time : 0,
+        modified: typeof time === 'number' && !isCompilation(track) ? time : 0,
       };
     });
     return {

@@ -42,7 +42,8 @@ export function isTrack(value: unknown): value is Track {
     isNumberOrNull(value.year) &&
     isNumberOrNull(value.trackNumber) &&
     (value.albumArt === null || value.albumArt === undefined || isText(value.albumArt)) &&
-    (value.discNumber === undefined || isNumberOrNull(value.discNumber))
+    (value.discNumber === undefined || isNumberOrNull(value.discNumber)) &&
+    (value.trackArtist === undefined || isText(value.trackArtist))
   );
 }
 
@@ -98,6 +99,7 @@ export function sameTrack(a: Track, b: Track): boolean {
       a.uri === b.uri &&
       a.year === b.year &&
       a.trackNumber === b.trackNumber &&
-      a.discNumber === b.discNumber)
+      a.discNumber === b.discNumber &&
+      a.trackArtist === b.trackArtist)
   );
 }
