@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { SheetProvider } from '@/queue';
+import { SearchShortcut } from '@/search/SearchShortcut';
 import { usePalette } from '@/theme';
 import { BottomBar } from '@/transport';
 
@@ -38,6 +39,7 @@ export function AppShell() {
       </Stack>
       <BottomBar />
       <BrowserIntegration />
+      <SearchShortcut />
       </SheetProvider>
     </View>
   );

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Track } from '@/library';
 import { usePlayer } from '@/player';
 import { useTrackMenuProps } from '@/queue';
-import { StyledText, usePalette } from '@/theme';
+import { StyledText, useDensityScale, useDensityStyles, usePalette } from '@/theme';
 
 import { formatDuration } from './formatDuration';
 import { LIST_ROW } from './web/listRow';
@@ -14,6 +14,8 @@ export interface TrackRowProps {
   /** What becomes the player's queue when the row is pressed. */
   queue: Track[];
   trackNumber?: number;
+  /** A second line under the title: the track's own artist, on an album of several artists. */
+  subtitle?: string;
 }
 
 /**
@@ -21,9 +23,11 @@ export interface TrackRowProps {
  * the current track's row it plays or pauses, as the row's glyph promises, instead of starting
  * the track over.
  */
-export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
+export function TrackRow({ track, queue, trackNumber, subtitle }: TrackRowProps) {
   const { currentTrack, isPlaying, playTrack, togglePlayPause } = usePlayer();
   const palette = usePalette();
+  const styles = useDensityStyles(rowStyles);
+  const scale = useDensityScale();
   const isCurrent = currentTrack?.id === track.id;
   const menu = useTrackMenuProps(track);
 
@@ -34,7 +38,7 @@ export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
         testID="track-row-glyph"
         name={isPlaying ? 'pause' : 'play'}
         solid
-        size={11}
+        size={11 * scale}
         color={palette.primaryText}
       />
     );
@@ -56,9 +60,20 @@ export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
       ]}
     >
       <View style={styles.slot}>{slot}</View>
-      <StyledText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
-        {track.title}
-      </StyledText>
+      {subtitle === undefined ? (
+        <StyledText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+          {track.title}
+        </StyledText>
+      ) : (
+        <View style={styles.titles}>
+          <StyledText numberOfLines={1} ellipsizeMode="tail" style={styles.stackedTitle}>
+            {track.title}
+          </StyledText>
+          <StyledText numberOfLines={1} ellipsizeMode="tail" style={[styles.subtitle, { color: palette.secondaryText }]}>
+            {subtitle}
+          </StyledText>
+        </View>
+      )}
       <StyledText style={[styles.duration, { color: palette.trackNumberText }]}>
         {formatDuration(track.duration)}
       </StyledText>
@@ -66,7 +81,7 @@ export function TrackRow({ track, queue, trackNumber }: TrackRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const rowStyles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -78,5 +93,8 @@ const styles = StyleSheet.create({
   slot: { width: 44, alignItems: 'center', justifyContent: 'center' },
   number: { fontSize: 10 },
   title: { flex: 1, fontSize: 11 },
+  titles: { flex: 1 },
+  stackedTitle: { fontSize: 11 },
+  subtitle: { fontSize: 9, marginTop: 2 },
   duration: { fontSize: 10, marginLeft: 12 },
 });

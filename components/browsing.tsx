@@ -1,6 +1,6 @@
 import { useRoute } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlbumArt } from '@/components/AlbumArt';
@@ -12,7 +12,7 @@ import { MoreButton, PlayButton, ShuffleButton } from '@/components/transport';
 import { NotInLibrary } from '@/components/web/NotInLibrary';
 import { useMusic } from '@/library';
 import { chooseArtistListView } from '@/library/sections';
-import { StyledText, usePalette } from '@/theme';
+import { StyledText, useDensityScale, useDensityStyles, usePalette } from '@/theme';
 
 /**
  * A route parameter exactly as it was pushed or read from the address. The router's
@@ -85,6 +85,8 @@ function NotFound({ text }: { text: string }) {
 export function PageHeader({
   art,
   title,
+  titleLines = 1,
+  byline,
   meta,
   onPlay,
   onShuffle,
@@ -93,6 +95,10 @@ export function PageHeader({
   /** Present for pages that show a cover (the album page). */
   art?: string | null;
   title: string;
+  /** Lines the title may take before it is cut short (screen readers have it whole). */
+  titleLines?: number;
+  /** A name under the title that leads to its page (the album's artist). */
+  byline?: { text: string; onPress: () => void };
   meta: string;
   onPlay: () => void;
   onShuffle: () => void;
@@ -100,20 +106,29 @@ export function PageHeader({
   onMore?: () => void;
 }) {
   const palette = usePalette();
+  const styles = useDensityStyles(headerStyles);
+  const scale = useDensityScale();
   return (
     <View style={[styles.header, { borderBottomColor: palette.divider }]}>
       <PageBackButton />
-      {art === undefined ? null : <AlbumArt uri={art} size={52} radius={4} />}
+      {art === undefined ? null : <AlbumArt uri={art} size={52 * scale} radius={4} />}
       <View style={[styles.headerText, art === undefined ? null : styles.besideArt]}>
-        <StyledText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+        <StyledText numberOfLines={titleLines} ellipsizeMode="tail" accessibilityLabel={title} style={styles.title}>
           {title}
         </StyledText>
+        {byline ? (
+          <Pressable accessibilityRole="link" onPress={byline.onPress} style={styles.byline}>
+            <StyledText numberOfLines={1} style={[styles.bylineText, { color: palette.primaryText }]}>
+              {byline.text}
+            </StyledText>
+          </Pressable>
+        ) : null}
         <StyledText style={[styles.meta, { color: palette.secondaryText }]}>{meta}</StyledText>
       </View>
       <View style={styles.controls}>
-        <PlayButton color={palette.primaryText} onPress={onPlay} />
-        <ShuffleButton color={palette.secondaryText} onPress={onShuffle} />
-        {onMore ? <MoreButton testID="page-more" color={palette.secondaryText} onPress={onMore} /> : null}
+        <PlayButton size={16 * scale} color={palette.primaryText} onPress={onPlay} />
+        <ShuffleButton size={16 * scale} color={palette.secondaryText} onPress={onShuffle} />
+        {onMore ? <MoreButton testID="page-more" size={16 * scale} color={palette.secondaryText} onPress={onMore} /> : null}
       </View>
     </View>
   );
@@ -122,6 +137,7 @@ export function PageHeader({
 /** A band in the section-band colour: the A–Z headers and the TRACKS, ALBUMS and SINGLES bands. */
 export function SectionBand({ text }: { text: string }) {
   const palette = usePalette();
+  const styles = useDensityStyles(bandStyles);
   return (
     <View style={[styles.band, { backgroundColor: palette.sectionBand, borderBottomColor: palette.divider }]}>
       <StyledText style={[styles.bandText, { color: palette.secondaryText }]}>{text}</StyledText>
@@ -138,6 +154,9 @@ const styles = StyleSheet.create({
   notFound: { fontSize: 11 },
   // Above the centred content, which spans the whole page.
   cornerBack: { position: 'absolute', top: 16, left: ROW_PADDING, zIndex: 1 },
+});
+
+const headerStyles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -149,7 +168,13 @@ const styles = StyleSheet.create({
   besideArt: { marginLeft: 14 },
   title: { fontSize: 14 },
   meta: { fontSize: 9, marginTop: 3 },
+  // The artist's name is a link: a touch area a little taller than its line.
+  byline: { alignSelf: 'flex-start', marginTop: 3, paddingVertical: 2 },
+  bylineText: { fontSize: 11 },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 24, paddingHorizontal: 8 },
+});
+
+const bandStyles = StyleSheet.create({
   band: { paddingHorizontal: ROW_PADDING, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
   bandText: { fontSize: 9, letterSpacing: 1 },
 });

@@ -38,6 +38,10 @@ export function pageName(
       return 'Up Next';
     case 'search':
       return 'Search';
+    case 'find': {
+      const query = textParam(route, 'q');
+      return query ? `Search: ${query}` : 'Search';
+    }
     case 'search-results': {
       const query = textParam(route, 'query');
       return query ? `Results for "${query}"` : 'Search Results';

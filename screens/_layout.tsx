@@ -7,6 +7,7 @@ import { AppShell } from '@/components/AppShell';
 import { MusicProvider, useMusic } from '@/library';
 import { LyricsAhead } from '@/lyrics';
 import { PlayerProvider } from '@/player';
+import { SearchIndexProvider } from '@/search/SearchIndexProvider';
 import { DisplayModeProvider, HapticProvider, InvertColorsProvider } from '@/theme';
 
 // Before anything is shown, keep the splash screen up. (The remote-control handler is registered
@@ -26,10 +27,12 @@ export default function RootLayout() {
         <HapticProvider>
           <PlayerProvider>
             <MusicProvider>
-              {/* Edge-to-edge: the bar is always translucent; its icons follow the device's theme. */}
-              <StatusBar style="auto" />
-              <LyricsAhead />
-              <FirstView fontsLoaded={fontsLoaded} />
+              <SearchIndexProvider>
+                {/* Edge-to-edge: the bar is always translucent; its icons follow the device's theme. */}
+                <StatusBar style="auto" />
+                <LyricsAhead />
+                <FirstView fontsLoaded={fontsLoaded} />
+              </SearchIndexProvider>
             </MusicProvider>
           </PlayerProvider>
         </HapticProvider>

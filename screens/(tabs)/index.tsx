@@ -16,7 +16,8 @@ import {
   sectionCellLayout,
   type ArtistSection,
 } from '@/library/sections';
-import { StyledText, readableColumn, usePalette } from '@/theme';
+import { LibraryTopBar } from '@/search/LibraryTopBar';
+import { StyledText, readableColumn, useDensityStyles, usePalette } from '@/theme';
 
 /** The app's first screen: the artist index, or what stands in for it while there is none. */
 export default function ArtistListScreen() {
@@ -72,7 +73,10 @@ export default function ArtistListScreen() {
   }
 
   return (
-    <View style={[styles.root, { backgroundColor: palette.background, paddingTop: insets.top }]}>{content}</View>
+    <View style={[styles.root, { backgroundColor: palette.background, paddingTop: insets.top }]}>
+      <LibraryTopBar />
+      {content}
+    </View>
   );
 }
 
@@ -96,6 +100,7 @@ const ArtistRow = memo(function ArtistRow({
   onLayout?: (event: LayoutChangeEvent) => void;
 }) {
   const palette = usePalette();
+  const styles = useDensityStyles(rowStyles);
   return (
     <Pressable
       {...LIST_ROW}
@@ -119,6 +124,9 @@ const ArtistRow = memo(function ArtistRow({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+});
+
+const rowStyles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,10 +1,11 @@
+import { useRouter } from 'expo-router';
 import { FlatList, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrowsePage, PageHeader, SectionBand, useRouteParam } from '@/components/browsing';
 import { TrackRow } from '@/components/TrackRow';
 import { discsOf, useMusic, type Track } from '@/library';
-import { albumMeta } from '@/library/meta';
+import { albumMeta, trackArtistLine } from '@/library/meta';
 import { shuffle } from '@/library/shuffle';
 import { usePlayer } from '@/player';
 import { useQueueMenu } from '@/queue';
@@ -32,6 +33,7 @@ export default function AlbumScreen() {
   const { albums, savedArtists } = useMusic();
   const { playTrack } = usePlayer();
   const openMenu = useQueueMenu();
+  const router = useRouter();
   const insets = useSafeAreaInsets();
 
   const album = albums.find((entry) => entry.id === albumId);
@@ -39,6 +41,8 @@ export default function AlbumScreen() {
   if (!album) return <BrowsePage testID="album-page" notFound={savedArtists ? undefined : 'Album not found.'} />;
 
   const tracks = album.tracks;
+  const artistLine = trackArtistLine(album);
+  const openArtist = () => router.push({ pathname: '/artist/[artistId]', params: { artistId: album.artistId } });
 
   const playAlbum = () => {
     if (tracks.length > 0) void playTrack(tracks[0], tracks);
@@ -56,7 +60,7 @@ export default function AlbumScreen() {
         keyExtractor={(row) => ('track' in row ? row.track.id : `disc-${row.disc}`)}
         renderItem={({ item }) =>
           'track' in item ? (
-            <TrackRow track={item.track} queue={tracks} trackNumber={item.number} />
+            <TrackRow track={item.track} queue={tracks} trackNumber={item.number} subtitle={artistLine?.(item.track)} />
           ) : (
             <SectionBand text={`DISC ${item.disc}`} />
           )
@@ -66,6 +70,8 @@ export default function AlbumScreen() {
             <PageHeader
               art={album.albumArt}
               title={album.title}
+              titleLines={2}
+              byline={{ text: album.artist, onPress: openArtist }}
               meta={albumMeta(album)}
               onPlay={playAlbum}
               onShuffle={shuffleAlbum}

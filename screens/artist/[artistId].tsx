@@ -19,7 +19,7 @@ import {
 } from '@/library/singles';
 import { usePlayer } from '@/player';
 import { useQueueMenu } from '@/queue';
-import { StyledText, readableColumn, usePalette } from '@/theme';
+import { StyledText, readableColumn, useDensityScale, useDensityStyles, usePalette } from '@/theme';
 
 /** One artist: albums and, apart from them, singles; play all or shuffle everything. */
 export default function ArtistScreen() {
@@ -108,6 +108,8 @@ function ReleaseRow({
   onPress: () => void;
 }) {
   const palette = usePalette();
+  const styles = useDensityStyles(rowStyles);
+  const scale = useDensityScale();
   return (
     <Pressable
       {...LIST_ROW}
@@ -115,7 +117,7 @@ function ReleaseRow({
       onPress={onPress}
       style={({ pressed }) => [styles.row, { borderBottomColor: palette.divider, opacity: pressed ? 0.5 : 1 }]}
     >
-      <AlbumArt uri={art} size={52} radius={4} />
+      <AlbumArt uri={art} size={52 * scale} radius={4} />
       <View style={styles.rowText}>
         <StyledText numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: palette.primaryText }]}>
           {title}
@@ -124,12 +126,12 @@ function ReleaseRow({
           <StyledText style={[styles.meta, { color: palette.secondaryText }]}>{meta}</StyledText>
         )}
       </View>
-      {chevron ? <FontAwesome5 name="chevron-right" solid size={12} color={palette.secondaryText} /> : null}
+      {chevron ? <FontAwesome5 name="chevron-right" solid size={12 * scale} color={palette.secondaryText} /> : null}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const rowStyles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

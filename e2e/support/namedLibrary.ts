@@ -1,0 +1,69 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { sampleLibraryDir } from './sampleLibrary.ts';
+
+/** An ID3v2.4 tag of text frames (v2.4 keeps "/" in a name, as in "AC/DC"). */
+export function id3v24(frames: Record<string, string>): Buffer {
+  const syncsafe = (n: number) => [(n >> 21) & 127, (n >> 14) & 127, (n >> 7) & 127, n & 127];
+  const body = Buffer.concat(
+    Object.entries(frames).map(([id, text]) => {
+      const value = Buffer.concat([Buffer.from([3]), Buffer.from(text, 'utf8')]);
+      return Buffer.concat([Buffer.from(id, 'latin1'), Buffer.from(syncsafe(value.length)), Buffer.from([0, 0]), value]);
+    }),
+  );
+  return Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, ...syncsafe(body.length)]), body]);
+}
+
+export interface NamedTrack {
+  title: string;
+  /** The track's own artist. */
+  artist: string;
+  /** The album artist, when the album is filed under another name (a compilation). */
+  albumArtist?: string;
+  album: string;
+  track: number;
+  year?: number;
+}
+
+export const LONG_ALBUM = 'The Long Way Round Through Every Harbour Town Along the Northern Coast and Back Again';
+
+/** Names as people's libraries have them: articles, marks, punctuation, other scripts, a compilation. */
+export const NAMED_TRACKS: NamedTrack[] = [
+  { title: 'Come Together', artist: 'The Beatles', album: 'Abbey Road', track: 1, year: 1969 },
+  { title: 'Here Comes the Sun', artist: 'The Beatles', album: 'Abbey Road', track: 2, year: 1969 },
+  { title: 'Help!', artist: 'The Beatles', album: 'Help!', track: 1, year: 1965 },
+  { title: 'Hells Bells', artist: 'AC/DC', album: 'Back in Black', track: 1, year: 1980 },
+  { title: 'Shoot to Thrill', artist: 'AC/DC', album: 'Back in Black', track: 2, year: 1980 },
+  { title: 'Welcome to the Jungle', artist: "Guns N' Roses", album: 'Appetite for Destruction', track: 1, year: 1987 },
+  { title: 'Formation', artist: 'Beyoncé', album: 'Lemonade', track: 1, year: 2016 },
+  { title: 'Hold Up', artist: 'Beyoncé', album: 'Lemonade', track: 2, year: 2016 },
+  { title: 'Группа крови', artist: 'Кино', album: 'Группа крови', track: 1, year: 1988 },
+  { title: 'Закрой за мной дверь', artist: 'Кино', album: 'Группа крови', track: 2, year: 1988 },
+  { title: '群青日和', artist: '東京事変', album: '教育', track: 1, year: 2004 },
+  { title: '林檎の唄', artist: '東京事変', album: '教育', track: 2, year: 2004 },
+  { title: 'Ice Road', artist: 'Nordic Lights', album: 'Frozen Coast', track: 1, year: 2019 },
+  { title: 'Thin Ice', artist: 'Nordic Lights', album: 'Frozen Coast', track: 2, year: 2019 },
+  { title: 'Battery', artist: 'Metallica', album: 'Master of Puppets', track: 1, year: 1986 },
+  { title: 'Svefn-g-englar', artist: 'Sigur Rós', album: 'Ágætis byrjun', track: 1, year: 1999 },
+  { title: 'Harbour Song', artist: 'Clara Voss', album: LONG_ALBUM, track: 1, year: 2021 },
+  { title: 'Sun Goes Down', artist: 'Beyoncé', albumArtist: 'Various Artists', album: 'Summer Mix', track: 1, year: 2020 },
+  { title: 'Eple', artist: 'Röyksopp', albumArtist: 'Various Artists', album: 'Summer Mix', track: 2, year: 2020 },
+  { title: 'Nice Ice', artist: 'Sigur Rós', albumArtist: 'Various Artists', album: 'Summer Mix', track: 3, year: 2020 },
+];
+
+/** A music folder of these tracks: the sample library's untagged MPEG audio under our tags. */
+export function makeNamedLibrary(tracks: readonly NamedTrack[] = NAMED_TRACKS): string {
+  const audio = readFileSync(join(sampleLibraryDir, 'Field Recording.mp3'));
+  const dir = mkdtempSync(join(tmpdir(), 'tamsel-named-library-'));
+  tracks.forEach((track, i) => {
+    const folder = join(dir, `album ${track.album.length}-${i}`);
+    mkdirSync(folder, { recursive: true });
+    const frames: Record<string, string> = { TIT2: track.title, TPE1: track.artist, TALB: track.album, TRCK: String(track.track) };
+    if (track.albumArtist) frames.TPE2 = track.albumArtist;
+    if (track.year) frames.TDRC = String(track.year);
+    writeFileSync(join(folder, `${String(track.track).padStart(2, '0')}.mp3`), Buffer.concat([id3v24(frames), audio]));
+  });
+  return dir;
+}

@@ -1,0 +1,3 @@
+import { FindScreen } from '@/search/FindScreen';
+
+export default FindScreen;

@@ -1,0 +1,81 @@
+/**
+ * Keeps the search index of the library as it is published: after each new library, the index
+ * is built again in short turns between the app's other work (or, when only covers changed,
+ * the index is kept over the new records). Until a build ends, the index before it answers.
+ */
+import { rebindIndex, startIndexBuild, type IndexBuild, type IndexedLibrary, type SearchIndex } from './searchIndex';
+
+/** The longest turn of a build, in ms: a keystroke waits at most this long for one. */
+export const TURN_MS = 8;
+
+export interface Turns {
+  later(run: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+const timers: Turns = {
+  later: (run) => setTimeout(run, 0),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface IndexKeeper {
+  /** Takes the newest published library. */
+  follow(library: IndexedLibrary): void;
+  /** The newest index built, or null before the first. */
+  current(): SearchIndex | null;
+  subscribe(listener: () => void): () => void;
+  /** Stops a build under way. */
+  close(): void;
+}
+
+export function createIndexKeeper(turns: Turns = timers, now: () => number = Date.now): IndexKeeper {
+  let index: SearchIndex | null = null;
+  let building: { library: IndexedLibrary; build: IndexBuild } | null = null;
+  let pending: unknown = null;
+  const listeners = new Set<() => void>();
+
+  const publish = (next: SearchIndex) => {
+    index = next;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const turn = () => {
+    pending = null;
+    if (!building) return;
+    if (!building.build.step(TURN_MS)) {
+      pending = turns.later(turn);
+      return;
+    }
+    const built = building.build.result();
+    building = null;
+    publish(built);
+  };
+
+  return {
+    follow(library) {
+      if (building?.library === library || (!building && index?.library === library)) return;
+      const kept = !building && index ? rebindIndex(index, library) : null;
+      if (pending !== null) turns.cancel(pending);
+      pending = null;
+      if (kept) {
+        building = null;
+        if (kept !== index) publish(kept);
+        return;
+      }
+      building = { library, build: startIndexBuild(library, now) };
+      pending = turns.later(turn);
+    },
+    current: () => index,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    close() {
+      if (pending !== null) turns.cancel(pending);
+      pending = null;
+      building = null;
+    },
+  };
+}
