@@ -45,3 +45,18 @@ export function progressPercent(progress: number): number {
   // the multiplication) still goes up.
   return Math.round(Number((progress * 100).toFixed(6)));
 }
+
+const VARIOUS = 'various artists';
+
+/**
+ * The second line of an album's track rows when its tracks are not all by its artist (a
+ * compilation filed under "Various Artists", or tracks with guests): each track's own artist.
+ * Undefined for an album of one artist, whose rows need no second line.
+ */
+export function trackArtistLine(album: Pick<Album, 'artist' | 'tracks'>): ((track: Track) => string) | undefined {
+  const own = (track: Track) => track.trackArtist ?? album.artist;
+  const first = album.tracks.length > 0 ? own(album.tracks[0]).trim().toLowerCase() : '';
+  const several =
+    album.artist.trim().toLowerCase() === VARIOUS || album.tracks.some((track) => own(track).trim().toLowerCase() !== first);
+  return several ? own : undefined;
+}
