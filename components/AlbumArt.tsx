@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useShownCover } from '@/library/useOnlineCovers';
 import { usePalette } from '@/theme';
 
 export interface AlbumArtProps {
@@ -11,10 +12,12 @@ export interface AlbumArtProps {
 
 /**
  * A square cover. The image is scaled to cover the square over a placeholder fill, so the fill
- * shows while it loads, through transparent parts, and when it fails to load.
+ * shows while it loads, through transparent parts, and when it fails to load. A cover found
+ * online is not loaded while "Look up covers online" is off.
  */
-export function AlbumArt({ uri, size, radius = 0 }: AlbumArtProps) {
+export function AlbumArt({ uri: art, size, radius = 0 }: AlbumArtProps) {
   const palette = usePalette();
+  const uri = useShownCover(art);
   return (
     <View
       testID="album-art"

@@ -9,6 +9,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { networkStatus } from '@/platform/network';
 
 import { lookUpOnlineCover, isLookupCandidate, type AlbumArtOptions, type ArtMap, type StoredTexts } from './albumArt';
+import { mayLookUpCovers, onlineCoversEnabled } from './onlineCovers';
 import type { Album, Artist, Library, Track } from './model';
 import { buildSections } from './sections';
 
@@ -180,11 +181,12 @@ export function beginLookupTurn(): LookupTurn {
  * Looks the job's albums up one by one at the shared pace. Stops at the first lookup the
  * services could not answer (the network is gone or the service is overloaded: the rest would
  * fail too, each after its own wait), when a later scan begins its turn, or when the scanner
- * closes. Makes no request at all where the device is known to be offline. Never rejects.
+ * closes. Makes no request at all where the device is known to be offline, nor while "Look up
+ * covers online" is off (turned off during a run, the run stops). Never rejects.
  */
 export async function runCoverLookups(job: CoverLookupJob, turn: LookupTurn): Promise<void> {
-  const live = () => turn.live() && !job.cancel.cancelled;
-  if (job.albums.length === 0 || networkStatus.isKnownOffline()) return;
+  const live = () => turn.live() && !job.cancel.cancelled && onlineCoversEnabled();
+  if (job.albums.length === 0 || networkStatus.isKnownOffline() || !(await mayLookUpCovers())) return;
   const writer = coalescingWriter(job.persist);
   lastWrites = writer.idle();
   try {

@@ -13,6 +13,12 @@ export default function ConfirmScreen() {
   const handleConfirm = () => {
     router.navigate({ pathname: page.returnPath, params: page.confirmation });
   };
+  // Leaving without confirming: back where the page came from (the app's first page when opened
+  // by its address).
+  const handleCancel = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
 
   return (
     <ContentContainer headerTitle={page.title}>
@@ -20,6 +26,9 @@ export default function ConfirmScreen() {
       <View style={styles.bottom}>
         <HapticPressable accessibilityRole="button" onPress={handleConfirm} style={styles.button}>
           <StyledText style={styles.buttonText}>{page.confirmText}</StyledText>
+        </HapticPressable>
+        <HapticPressable accessibilityRole="button" onPress={handleCancel} style={styles.button}>
+          <StyledText style={styles.cancelText}>Cancel</StyledText>
         </HapticPressable>
       </View>
     </ContentContainer>
@@ -31,4 +40,5 @@ const styles = StyleSheet.create({
   bottom: { flex: 1, alignSelf: 'stretch', justifyContent: 'flex-end', alignItems: 'center' },
   button: { minWidth: n(200), alignItems: 'center' },
   buttonText: { fontSize: n(40), textAlign: 'center', textTransform: 'uppercase' },
+  cancelText: { fontSize: n(24), textAlign: 'center', marginTop: n(12) },
 });

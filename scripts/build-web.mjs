@@ -10,7 +10,7 @@ const testHooks = process.argv.includes('--test-hooks');
 const force = process.argv.includes('--force');
 const outDir = testHooks ? 'dist-e2e' : 'dist';
 
-const SOURCES = ['screens', 'components', 'library', 'lyrics', 'player', 'platform', 'queue', 'search', 'theme', 'transport', 'assets', 'e2e/app'];
+const SOURCES = ['screens', 'components', 'customise', 'library', 'lyrics', 'player', 'platform', 'queue', 'search', 'theme', 'transport', 'assets', 'e2e/app'];
 const SOURCE_FILES = ['app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'index.ts'];
 
 function newestIn(path) {

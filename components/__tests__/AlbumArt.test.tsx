@@ -5,6 +5,8 @@ import { keyValueStore } from '@/platform/testing';
 import { InvertColorsProvider, paletteFor } from '@/theme';
 import { INVERT_COLORS_KEY } from '@/theme/InvertColorsProvider';
 
+import { resetOnlineCovers, setOnlineCovers } from '@/library/onlineCovers';
+
 import { AlbumArt } from '../AlbumArt';
 
 const squareStyle = () => StyleSheet.flatten(screen.getByTestId('album-art').props.style);
@@ -44,4 +46,17 @@ test('the placeholder follows invert colours', async () => {
     </InvertColorsProvider>,
   );
   await waitFor(() => expect(squareStyle().backgroundColor).toBe(paletteFor(true).artPlaceholder));
+});
+
+test('with "Look up covers online" off, a cover found online is not loaded; a saved cover still is', async () => {
+  await setOnlineCovers(false);
+  try {
+    render(<AlbumArt uri="https://coverartarchive.org/release/x/front-500" size={52} />);
+    expect(screen.queryByTestId('album-art-image')).toBeNull();
+    screen.unmount();
+    render(<AlbumArt uri="file:///cache/album-art/abc.jpg" size={52} />);
+    expect(screen.getByTestId('album-art-image').props.source).toEqual({ uri: 'file:///cache/album-art/abc.jpg' });
+  } finally {
+    resetOnlineCovers();
+  }
 });

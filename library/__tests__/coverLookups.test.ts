@@ -4,6 +4,7 @@ import type { HttpResponse } from '@/platform/http/types';
 
 import { createPacer, withAlbumCover } from '../coverLookups';
 import { buildLibrary, type Track } from '../model';
+import { ONLINE_COVERS_KEY, resetOnlineCovers, setOnlineCovers } from '../onlineCovers';
 import { createLibraryScanner, type LibraryData, type LibraryScanner } from '../scanner';
 import type { Id3Fields } from './support/id3';
 import { addAsset, ART_KEY, coverFile, OWED_KEY, PNG, readsOf, settle, storedArtMap } from './support/scanning';
@@ -80,6 +81,7 @@ beforeEach(() => {
 
 afterEach(() => {
   scanner?.close();
+  resetOnlineCovers();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -253,6 +255,33 @@ describe('lookups after the scan', () => {
     await settle();
     expect(http.requests).toHaveLength(0);
     expect(last().albums.every((album) => album.albumArt === onlineCover(album.title))).toBe(true);
+  });
+
+  test('with "Look up covers online" off no request is made; the albums stay owed for a scan after it is on again', async () => {
+    servicesFind();
+    fourAlbums();
+    keyValueStore.entries.set(ONLINE_COVERS_KEY, 'false');
+    await open().start();
+    await settle();
+    expect(http.requests).toHaveLength(0);
+    expect(JSON.parse(keyValueStore.entries.get(OWED_KEY)!)).toHaveLength(4);
+    scanner.close();
+
+    await setOnlineCovers(true);
+    open();
+    await scanner.start();
+    await settle();
+    expect(searches()).toHaveLength(4);
+  });
+
+  test('turned off during the lookups, they stop at once', async () => {
+    servicesFind();
+    fourAlbums();
+    await open().start();
+    await advanceUntil(() => searches().length === 2);
+    await setOnlineCovers(false);
+    await settle();
+    expect(searches()).toHaveLength(2);
   });
 
   test('closing the scanner stops its lookups', async () => {

@@ -1,3 +1,4 @@
+import { resetOnlineCovers, setOnlineCovers } from '@/library/onlineCovers';
 import { keyValueStore, playbackService } from '@/platform/testing';
 
 import {
@@ -50,6 +51,18 @@ describe('toQueueItem', () => {
       'album',
       'duration',
     ]);
+  });
+
+  test('leaves a cover found online out while "Look up covers online" is off', async () => {
+    const online = 'https://coverartarchive.org/release/x/front-500';
+    expect(toQueueItem(makeTrack('t1', { albumArt: online })).artwork).toBe(online);
+    await setOnlineCovers(false);
+    try {
+      expect(toQueueItem(makeTrack('t1', { albumArt: online })).artwork).toBeUndefined();
+      expect(toQueueItem(makeTrack('t1')).artwork).toBe('file:///cache/album-art/t1.jpg');
+    } finally {
+      resetOnlineCovers();
+    }
   });
 });
 

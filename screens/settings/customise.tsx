@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 
 import { ContentContainer, SelectorButton, StyledButton } from '@/components/controls';
+import { LibrarySettings } from '@/customise/LibrarySettings';
 import { displayModeLabel, useDisplayMode } from '@/theme';
 
 export default function CustomiseScreen() {
@@ -10,6 +11,7 @@ export default function CustomiseScreen() {
     <ContentContainer headerTitle="Customise">
       <StyledButton text="Interface" onPress={() => router.push('/settings/customise-interface')} />
       <SelectorButton label="Display Mode" value={displayModeLabel(displayMode)} href="/settings/display-mode" />
+      <LibrarySettings />
     </ContentContainer>
   );
 }

@@ -7,6 +7,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { haptics } from '@/platform/testing';
 
+// The Customise page reads the library (its rescan); a stand-in publishes an empty one.
+jest.mock('@/library/MusicProvider', () => jest.requireActual('../../__tests__/support/libraryStub'));
+
 async function open(url: string) {
   const rendered = renderRouter(appRoutes(), { initialUrl: url });
   await act(async () => {});
@@ -14,7 +17,9 @@ async function open(url: string) {
 }
 
 const title = () => screen.getByRole('header');
-const confirmButton = () => screen.getAllByRole('button').at(-1)!;
+// The page ends with its confirm button and, below it, Cancel.
+const confirmButton = () => screen.getAllByRole('button').at(-2)!;
+const cancelButton = () => screen.getAllByRole('button').at(-1)!;
 
 const query = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
@@ -35,7 +40,7 @@ describe('ConfirmScreen', () => {
     const rendered = await open(url);
     expect(title()).toHaveTextContent('Confirm', { exact: true });
     const texts = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'Text').map((n) => n.props.children);
-    expect(texts.filter((text) => typeof text === 'string')).toEqual(['Confirm', 'Confirm']);
+    expect(texts.filter((text) => typeof text === 'string')).toEqual(['Confirm', 'Confirm', 'Cancel']);
     expect(confirmButton()).toHaveTextContent('Confirm');
     expect(screen.getAllByText('Confirm')[1]).toHaveStyle({ textTransform: 'uppercase' });
 
@@ -117,6 +122,23 @@ describe('ConfirmScreen', () => {
     await act(async () => {});
     expect(openURL).not.toHaveBeenCalled();
     expect(rendered.getPathnameWithParams()).toBe('/(tabs)/settings?confirmed=true&action=x');
+  });
+
+  test('Cancel goes back where the page came from, carrying no confirmation', async () => {
+    const rendered = await open('/settings/customise');
+    act(() => router.push(`/confirm?${query({ returnPath: '/settings/customise', action: 'x' })}`));
+    await act(async () => {});
+    expect(rendered.getPathname()).toBe('/confirm');
+    fireEvent.press(cancelButton());
+    await act(async () => {});
+    expect(rendered.getPathnameWithParams()).toBe('/settings/customise');
+  });
+
+  test('Cancel on a page opened by its address goes to the first page', async () => {
+    const rendered = await open(`/confirm?${query({ action: 'x' })}`);
+    fireEvent.press(cancelButton());
+    await act(async () => {});
+    expect(rendered.getPathnameWithParams()).toBe('/');
   });
 });
 

@@ -4,7 +4,13 @@ import { appRoutes } from './support';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { mayLookUpCovers, ONLINE_COVERS_KEY, resetOnlineCovers } from '@/library/onlineCovers';
 import { haptics, keyValueStore } from '@/platform/testing';
+
+import { resetLibrary, setLibrary } from '../../__tests__/support/libraryStub';
+
+// The Customise page reads the library (its rescan); a stand-in publishes an empty one.
+jest.mock('@/library/MusicProvider', () => jest.requireActual('../../__tests__/support/libraryStub'));
 
 async function open(url: string) {
   const rendered = renderRouter(appRoutes(), { initialUrl: url });
@@ -145,5 +151,65 @@ describe('Customise and Display Mode', () => {
       expect(rendered.getPathname()).toBe('/settings/customise');
       expect(screen.getByText('Comfortable')).toBeTruthy();
     });
+  });
+});
+
+describe('Customise: the library', () => {
+  afterEach(() => {
+    resetLibrary();
+    resetOnlineCovers();
+  });
+
+  test('"Look up covers online" is on by default; turning it off stores "false" and stops the lookups', async () => {
+    await open('/settings/customise');
+    const toggle = () => screen.getByRole('switch', { name: 'Look up covers online' });
+    expect(toggle()).toBeChecked();
+    fireEvent.press(toggle());
+    await act(async () => {});
+    expect(toggle()).not.toBeChecked();
+    expect(keyValueStore.entries.get(ONLINE_COVERS_KEY)).toBe('false');
+    await expect(mayLookUpCovers()).resolves.toBe(false);
+  });
+
+  test('the switch shows a stored "false"', async () => {
+    keyValueStore.entries.set(ONLINE_COVERS_KEY, 'false');
+    await open('/settings/customise');
+    expect(screen.getByRole('switch', { name: 'Look up covers online' })).not.toBeChecked();
+  });
+
+  test('"Rescan library" asks first: Cancel comes back without a scan, Rescan comes back and scans once', async () => {
+    const refresh = jest.fn(async () => undefined);
+    setLibrary({ refresh });
+    const rendered = await open('/settings/customise');
+    fireEvent.press(screen.getByText('Rescan library'));
+    await act(async () => {});
+    expect(rendered.getPathname()).toBe('/confirm');
+    expect(title()).toHaveTextContent('Rescan library');
+    fireEvent.press(screen.getByText('Cancel'));
+    await act(async () => {});
+    expect(rendered.getPathname()).toBe('/settings/customise');
+    expect(refresh).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Rescan library'));
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Rescan'));
+    await act(async () => {});
+    expect(rendered.getPathname()).toBe('/settings/customise');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    // The answer is taken from the address: nothing there starts another scan.
+    expect(rendered.getSearchParams()).toEqual({});
+  });
+
+  test('an address that claims a confirmation starts no scan', async () => {
+    const refresh = jest.fn(async () => undefined);
+    setLibrary({ refresh });
+    await open('/settings/customise?confirmed=true&action=rescan%3Aguessed');
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  test('a scan under way shows its progress under the button', async () => {
+    setLibrary({ loading: true, scanProgress: 0.42 });
+    await open('/settings/customise');
+    expect(screen.getByText('Scanning… 42%')).toBeTruthy();
   });
 });
