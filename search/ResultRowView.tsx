@@ -37,7 +37,13 @@ export const ResultRowView = memo(function ResultRowView({ row, id, active, onCh
   const palette = usePalette();
   const styles = useDensityStyles(rowStyles);
   const scale = useDensityScale();
-  if (row.kind === 'band') return <SectionBand text={row.text} />;
+  if (row.kind === 'band') {
+    return (
+      <View nativeID={id}>
+        <SectionBand text={row.text} />
+      </View>
+    );
+  }
   const highlight = active ? { backgroundColor: palette.progressTrack } : null;
   if (row.kind === 'more') {
     return (

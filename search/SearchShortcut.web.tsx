@@ -34,8 +34,9 @@ export function SearchShortcut(): null {
       if (onFind) requestSearchFocus();
       else router.push(FIND_PATH);
     };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    // Capture, so that Ctrl+K reaches it from a text field too (react-native-web stops a field's keys).
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
   }, [router, onFind]);
   return null;
 }

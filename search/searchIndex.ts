@@ -55,12 +55,20 @@ export interface SearchIndex {
   scratch: { matched: Uint8Array; typo: Uint8Array };
 }
 
+/**
+ * What an entry is found by: an artist's name, an album's title, a track's title and, when it
+ * names one, the track's own artist (a compilation's singer is not an artist of the library).
+ */
 export function entryName(library: IndexedLibrary, entry: number): string {
   const albumsStart = library.artists.length;
   const tracksStart = albumsStart + library.albums.length;
   if (entry < albumsStart) return library.artists[entry].name;
   if (entry < tracksStart) return library.albums[entry - albumsStart].title;
-  return library.tracks[entry - tracksStart].title;
+  return trackName(library.tracks[entry - tracksStart]);
+}
+
+function trackName(track: Track): string {
+  return track.trackArtist === undefined ? track.title : `${track.title} ${track.trackArtist}`;
 }
 
 function sameNames<T>(a: readonly T[], b: readonly T[], id: (item: T) => string, name: (item: T) => string): boolean {
@@ -83,7 +91,7 @@ export function rebindIndex(index: SearchIndex, library: IndexedLibrary): Search
   const same =
     sameNames(old.artists, library.artists, id, (artist) => artist.name) &&
     sameNames(old.albums, library.albums, id, (album) => album.title) &&
-    sameNames(old.tracks, library.tracks, id, (track) => track.title);
+    sameNames(old.tracks, library.tracks, id, trackName);
   return same ? { ...index, library } : null;
 }
 

@@ -21,8 +21,10 @@ export function useFindKeys(keys: FindKeys): void {
         else if (action.kind === 'clear') current.current.clear();
         else current.current.leave();
       };
-      window.addEventListener('keydown', onKeyDown);
-      return () => window.removeEventListener('keydown', onKeyDown);
+      // Capture: a focused text field keeps its keys from reaching the window (react-native-web
+      // stops their propagation), and the field is where the keys are pressed.
+      window.addEventListener('keydown', onKeyDown, true);
+      return () => window.removeEventListener('keydown', onKeyDown, true);
     }, []),
   );
 
