@@ -168,8 +168,9 @@ const headerStyles = StyleSheet.create({
   besideArt: { marginLeft: 14 },
   title: { fontSize: 14 },
   meta: { fontSize: 9, marginTop: 3 },
-  // The artist's name is a link: a touch area a little taller than its line.
-  byline: { alignSelf: 'flex-start', marginTop: 3, paddingVertical: 2 },
+  // The artist's name is a link, on a line of its own 24 high: a whole number of device pixels at
+  // the usual pixel ratios, so the rows below are drawn exactly as on a page without it.
+  byline: { alignSelf: 'flex-start', height: 21, marginTop: 3, justifyContent: 'center' },
   bylineText: { fontSize: 11 },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 24, paddingHorizontal: 8 },
 });

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -14,6 +14,7 @@ import { rescanConfirmation, takeConfirmedRescan } from './rescanConfirmation';
 /** The Customise page's library settings: the online cover lookups, and a rescan (once confirmed). */
 export function LibrarySettings() {
   const router = useRouter();
+  const navigation = useNavigation();
   const palette = usePalette();
   const { loading, scanProgress, refresh } = useMusic();
   const covers = useOnlineCovers();
@@ -22,10 +23,16 @@ export function LibrarySettings() {
 
   useEffect(() => {
     if (!takeConfirmedRescan(confirmed, action)) return;
-    // The answer is taken: a reload of this address starts nothing.
-    router.setParams({ confirmed: undefined, action: undefined });
     void refresh();
-  }, [confirmed, action, refresh, router]);
+    // The confirmation page opens its return path as a new page over itself: back to the page
+    // that asked, so that Back leaves the settings instead of showing the question again.
+    const state = navigation.getState();
+    const routes = state?.routes ?? [];
+    const at = state?.index ?? 0;
+    if (at >= 2 && routes[at - 1]?.name === 'confirm' && routes[at - 2]?.name === 'settings/customise') router.dismiss(2);
+    // Either way the answer is taken: a reload of this address starts nothing.
+    else router.setParams({ confirmed: undefined, action: undefined });
+  }, [confirmed, action, refresh, router, navigation]);
 
   const scanning = loading && scanProgress < 1;
   return (

@@ -25,7 +25,7 @@ export function LibraryTopBar() {
   const palette = usePalette();
   const router = useRouter();
   return (
-    <View style={[styles.bar, readableColumn, { borderBottomColor: palette.divider }]}>
+    <View style={[styles.bar, readableColumn]}>
       <StyledText accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: palette.primaryText }]}>
         Library
       </StyledText>
@@ -36,15 +36,16 @@ export function LibraryTopBar() {
 }
 
 const styles = StyleSheet.create({
+  // 56 high: a whole number of device pixels at the usual pixel ratios (1, 2, 2.625, 3), so the
+  // list below it is drawn exactly as without it.
   bar: {
+    height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: ROW_PADDING,
     // The last glyph lines up with the rows' chevrons.
     paddingRight: ROW_PADDING - REACH,
-    paddingVertical: 6,
     gap: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
   },
   title: { flex: 1, fontSize: 16 },
   icon: { width: ICON_SIZE + 2 * REACH, height: ICON_SIZE + 2 * REACH, alignItems: 'center', justifyContent: 'center' },

@@ -180,7 +180,9 @@ describe('Customise: the library', () => {
   test('"Rescan library" asks first: Cancel comes back without a scan, Rescan comes back and scans once', async () => {
     const refresh = jest.fn(async () => undefined);
     setLibrary({ refresh });
-    const rendered = await open('/settings/customise');
+    const rendered = await open('/');
+    act(() => router.push('/settings/customise'));
+    await act(async () => {});
     fireEvent.press(screen.getByText('Rescan library'));
     await act(async () => {});
     expect(rendered.getPathname()).toBe('/confirm');
@@ -198,6 +200,10 @@ describe('Customise: the library', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     // The answer is taken from the address: nothing there starts another scan.
     expect(rendered.getSearchParams()).toEqual({});
+    // And the question is behind: Back leaves the settings.
+    act(() => router.back());
+    await act(async () => {});
+    expect(rendered.getPathname()).toBe('/');
   });
 
   test('an address that claims a confirmation starts no scan', async () => {
