@@ -45,7 +45,11 @@ function foldSlowly(text: string): string {
 interface FoldedChar {
   text: string;
   unspaced: boolean;
+  /** Folded by lower-casing alone, into one letter or digit: a piece of such characters folds as a whole by `toLowerCase`. */
+  simple: boolean;
 }
+
+const LETTER_OR_DIGIT = /^[\p{L}\p{N}]$/u;
 
 // Plain ASCII by code: lower-case letters and digits, "" for an apostrophe, " " for a break.
 const ASCII: string[] = Array.from({ length: 128 }, (_, code) => {
@@ -59,7 +63,10 @@ const chars = new Map<number, FoldedChar>();
 function foldChar(code: number, text: string): FoldedChar {
   let folded = chars.get(code);
   if (folded === undefined) {
-    folded = { text: foldSlowly(text), unspaced: UNSPACED.test(text) };
+    const foldedText = foldSlowly(text);
+    // A capital sigma lower-cases by its place in a word (final or not), which folding ignores.
+    const simple = text !== '\u03a3' && foldedText === text.toLowerCase() && LETTER_OR_DIGIT.test(foldedText);
+    folded = { text: foldedText, unspaced: UNSPACED.test(text), simple };
     chars.set(code, folded);
   }
   return folded;
@@ -112,13 +119,35 @@ export interface FoldedPiece {
 
 const isPlainWordCode = (code: number) => (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || (code >= 65 && code <= 90);
 
+/**
+ * A piece that is one word whose characters fold by lower-casing alone (plain letters and
+ * digits, most Cyrillic, Greek and CJK ones), lower-cased, so folded; else null. `flags.unspaced`
+ * tells whether it holds a script written without spaces.
+ */
+export function simpleWord(piece: string, flags: { unspaced: boolean }): string | null {
+  let unspaced = false;
+  for (let i = 0; i < piece.length; i += 1) {
+    const code = piece.charCodeAt(i);
+    if (code < 128) {
+      if (!isPlainWordCode(code)) return null;
+    } else {
+      if (code >= 0xd800 && code <= 0xdfff) return null;
+      const folded = foldChar(code, piece[i]);
+      if (!folded.simple) return null;
+      unspaced ||= folded.unspaced;
+    }
+  }
+  flags.unspaced = unspaced;
+  return piece.toLowerCase();
+}
+
+const simpleFlags = { unspaced: false };
+
 export function foldPiece(piece: string): FoldedPiece {
-  // Most pieces are one plain word: lower-cased, they are folded.
-  let plainWord = true;
-  for (let i = 0; i < piece.length && plainWord; i += 1) plainWord = isPlainWordCode(piece.charCodeAt(i));
-  if (plainWord) {
-    const word = piece.toLowerCase();
-    return { words: [word], run: word, unspaced: false, article: word === 'the' || word === 'a' };
+  // Most pieces are one word that lower-casing folds.
+  const word = simpleWord(piece, simpleFlags);
+  if (word !== null) {
+    return { words: [word], run: word, unspaced: simpleFlags.unspaced, article: word === 'the' || word === 'a' };
   }
   const words = wordsOf(fold(piece));
   const run = words.length === 1 ? words[0] : words.join('');

@@ -1,9 +1,10 @@
 /**
  * The distinct pieces (runs of characters between spaces) of many names, each numbered once.
- * A name's pieces are found in place, by two independent 32-bit hashes of their characters and
- * their length, so a piece met again (most of them: the names of a library share their words)
- * costs no new string. Two different pieces would need the same length and both hashes to be
- * taken for one: about one library in a billion of half a million pieces.
+ * A name's pieces are found in place, by two independent 32-bit hashes of their characters (the
+ * second also of their length), so a piece met again (most of them: the names of a library
+ * share their words) costs no new string. Two different pieces would need both hashes to be
+ * taken for one: about one library in a billion of half a million pieces. The table stays
+ * small (a few hundred KB for 100,000 names) because it is read once for every piece.
  */
 
 /** A growing list of numbers. */
@@ -37,90 +38,80 @@ export interface PieceTable {
   cut(from: number, to: number, nameOf: (entry: number) => string, out: NumberList, starts: Int32Array): void;
 }
 
-const SPACE = 32;
-const SEED_A = 0x811c9dc5 | 0;
-const SEED_B = 0x9747b28c | 0;
+// The loop below spells its constants out: read from the module's scope (a closure) in a loop
+// over every character of a library, they made it twice as slow.
 
 /** A table sized for about `expected` distinct pieces; it grows beyond them. */
 export function createPieceTable(expected = 1024): PieceTable {
   const texts: string[] = [];
   let capacity = 1024;
-  while (capacity < expected * 2) capacity *= 2;
-  // Per piece: its hashes and length, at its number + 1; per slot: a piece number + 1, or 0.
-  let slots = new Int32Array(capacity * 2);
-  let hashA = new Int32Array(capacity + 1);
-  let hashB = new Int32Array(capacity + 1);
-  let lengths = new Int32Array(capacity + 1);
+  while (capacity < expected) capacity *= 2;
+  // Three numbers a slot, read together: the piece number + 1 (0: free) and the two hashes.
+  // At most half the slots are taken.
+  let slots = new Int32Array(capacity * 2 * 3);
 
   const grow = () => {
+    const old = slots;
     capacity *= 2;
-    slots = new Int32Array(capacity * 2);
-    const mask = slots.length - 1;
-    for (let held = 1; held <= texts.length; held += 1) {
-      let slot = hashA[held] & mask;
-      while (slots[slot] !== 0) slot = (slot + 1) & mask;
-      slots[slot] = held;
+    slots = new Int32Array(capacity * 2 * 3);
+    const mask = capacity * 2 - 1;
+    for (let at = 0; at < old.length; at += 3) {
+      if (old[at] === 0) continue;
+      let slot = old[at + 1] & mask;
+      while (slots[slot * 3] !== 0) slot = (slot + 1) & mask;
+      slots.set(old.subarray(at, at + 3), slot * 3);
     }
-    hashA = widened(hashA, capacity + 1);
-    hashB = widened(hashB, capacity + 1);
-    lengths = widened(lengths, capacity + 1);
   };
 
   return {
     texts,
     cut(from, to, nameOf, out, starts) {
-      // Locals only: this loop runs over every character of the library.
+      // Locals only: this loop runs over every character of the library. 32 is a space; the
+      // seeds are FNV-1a's and a second, independent one.
       let items = out.items;
       let count = out.length;
       let held = texts.length;
-      let localSlots = slots;
-      let localA = hashA;
-      let localB = hashB;
-      let localLengths = lengths;
-      let mask = localSlots.length - 1;
+      let table = slots;
+      let mask = capacity * 2 - 1;
       for (let entry = from; entry < to; entry += 1) {
         const name = nameOf(entry);
         let start = 0;
-        let a = SEED_A;
-        let b = SEED_B;
+        let a = 0x811c9dc5 | 0;
+        let b = 0x9747b28c | 0;
         for (let i = 0; i <= name.length; i += 1) {
-          const code = i < name.length ? name.charCodeAt(i) : SPACE;
-          if (code !== SPACE) {
+          const code = i < name.length ? name.charCodeAt(i) : 32;
+          if (code !== 32) {
             a = Math.imul(a ^ code, 0x01000193);
             b = Math.imul(b ^ code, 0x5bd1e995) ^ (b >>> 15);
             continue;
           }
           if (i > start) {
-            const length = i - start;
-            let slot = a & mask;
-            let id = localSlots[slot];
-            while (id !== 0 && (localA[id] !== a || localB[id] !== b || localLengths[id] !== length)) {
-              slot = (slot + 1) & mask;
-              id = localSlots[slot];
+            b = Math.imul(b ^ (i - start), 0x5bd1e995);
+            let at = (a & mask) * 3;
+            let id = table[at];
+            while (id !== 0 && (table[at + 1] !== a || table[at + 2] !== b)) {
+              at = at + 3 === table.length ? 0 : at + 3;
+              id = table[at];
             }
             if (id === 0) {
               texts.push(name.slice(start, i));
               held += 1;
               id = held;
-              localSlots[slot] = id;
-              localA[id] = a;
-              localB[id] = b;
-              localLengths[id] = length;
+              table[at] = id;
+              table[at + 1] = a;
+              table[at + 2] = b;
               if (held >= capacity) {
                 grow();
-                localSlots = slots;
-                localA = hashA;
-                localB = hashB;
-                localLengths = lengths;
-                mask = localSlots.length - 1;
+                table = slots;
+                mask = capacity * 2 - 1;
               }
             }
             if (count === items.length) items = widened(items, 16);
             items[count++] = id - 1;
           }
           start = i + 1;
-          a = SEED_A;
-          b = SEED_B;
+          a = 0x811c9dc5 | 0;
+          b = 0x9747b28c | 0;
         }
         starts[entry + 1] = count;
       }

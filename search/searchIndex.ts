@@ -11,7 +11,7 @@
  */
 import type { Album, Artist, Track } from '@/library/model';
 
-import { foldPiece, type FoldedPiece } from './fold';
+import { foldPiece, simpleWord } from './fold';
 import { createPieceTable, numberList, pushNumber } from './pieceTable';
 
 /** The lists an index is built from: what `useMusic` publishes. */
@@ -124,52 +124,71 @@ export function startIndexBuild(library: IndexedLibrary, now: () => number = Dat
   const albumsStart = library.artists.length;
   const tracksStart = albumsStart + library.albums.length;
   const size = tracksStart + library.tracks.length;
-  const table = createPieceTable(size);
+  // A library has about one distinct piece for every two names.
+  const table = createPieceTable(size / 2);
   const entryStart = new Int32Array(size + 1);
   const pieces = numberList(size * 3);
   let entry = 0;
   const nameOf = (e: number) => entryName(library, e);
-  const folded: FoldedPiece[] = [];
   let index: SearchIndex | null = null;
 
-  const finish = (): SearchIndex => {
-    const runs: string[] = new Array<string>(folded.length);
-    const article = new Uint8Array(folded.length);
-    const words: string[] = [];
-    const wordPiece = numberList(folded.length * 2);
-    const byFirst = new Map<number, number[]>();
-    for (let id = 0; id < folded.length; id += 1) {
-      const piece = folded[id];
-      runs[id] = piece.run;
-      article[id] = piece.article ? 1 : 0;
-      for (const word of piece.words) {
-        const first = word.charCodeAt(0);
-        const bucket = byFirst.get(first);
-        if (bucket === undefined) byFirst.set(first, [words.length]);
-        else bucket.push(words.length);
-        words.push(word);
-        pushNumber(wordPiece, id);
-      }
+  // What the pieces fold to, piece by piece: its words run together, whether it is an article,
+  // and every word with its piece, by first character.
+  const runs: string[] = [];
+  const article: number[] = [];
+  const unspacedPieces: number[] = [];
+  const words: string[] = [];
+  const wordPiece = numberList(size);
+  const byFirst = new Map<number, number[]>();
+  const addWord = (word: string, id: number) => {
+    const first = word.charCodeAt(0);
+    const bucket = byFirst.get(first);
+    if (bucket === undefined) byFirst.set(first, [words.length]);
+    else bucket.push(words.length);
+    words.push(word);
+    pushNumber(wordPiece, id);
+  };
+  const flags = { unspaced: false };
+  const foldNext = (text: string) => {
+    const id = runs.length;
+    const word = simpleWord(text, flags);
+    if (word !== null) {
+      runs.push(word);
+      article.push(word === 'the' || word === 'a' ? 1 : 0);
+      if (flags.unspaced) unspacedPieces.push(id);
+      addWord(word, id);
+      return;
     }
+    const piece = foldPiece(text);
+    runs.push(piece.run);
+    article.push(0);
+    if (piece.unspaced) unspacedPieces.push(id);
+    for (const each of piece.words) addWord(each, id);
+  };
 
-    // Each piece's entries, in number order (a piece twice in one name lists the entry twice).
-    const entryPieces: Lists = { start: entryStart, items: pieces.items.subarray(0, pieces.length) };
+  // Each piece's entries, in number order (a piece twice in one name lists the entry twice).
+  let pieceEntries: Lists | null = null;
+  const listPieceEntries = (): Lists => {
     const entryOf = new Int32Array(pieces.length);
-    for (let e = 0; e < size; e += 1) entryOf.fill(e, entryStart[e], entryStart[e + 1]);
-    const pieceEntries = listsOf(folded.length, entryPieces.items, entryOf, pieces.length);
+    for (let e = 0; e < size; e += 1) for (let p = entryStart[e]; p < entryStart[e + 1]; p += 1) entryOf[p] = e;
+    return listsOf(runs.length, pieces.items, entryOf, pieces.length);
+  };
+
+  const finish = (lists: Lists): SearchIndex => {
+    const entryPieces: Lists = { start: entryStart, items: pieces.items.subarray(0, pieces.length) };
     // The few names in unspaced scripts, found by their pieces.
     const holds = new Uint8Array(size);
-    for (let id = 0; id < folded.length; id += 1) {
-      if (folded[id].unspaced) for (let e = pieceEntries.start[id]; e < pieceEntries.start[id + 1]; e += 1) holds[pieceEntries.items[e]] = 1;
+    for (const id of unspacedPieces) {
+      for (let e = lists.start[id]; e < lists.start[id + 1]; e += 1) holds[lists.items[e]] = 1;
     }
     const unspaced: number[] = [];
     const unspacedRuns: string[] = [];
     for (let e = 0; e < size; e += 1) {
       if (holds[e] === 0) continue;
       unspaced.push(e);
-      let run = '';
-      for (let p = entryStart[e]; p < entryStart[e + 1]; p += 1) run += runs[entryPieces.items[p]];
-      unspacedRuns.push(run);
+      const parts: string[] = [];
+      for (let p = entryStart[e]; p < entryStart[e + 1]; p += 1) parts.push(runs[entryPieces.items[p]]);
+      unspacedRuns.push(parts.join(''));
     }
     return {
       library,
@@ -177,9 +196,9 @@ export function startIndexBuild(library: IndexedLibrary, now: () => number = Dat
       tracksStart,
       size,
       entryPieces,
-      pieceEntries,
+      pieceEntries: lists,
       runs,
-      article,
+      article: Uint8Array.from(article),
       words,
       wordPiece: wordPiece.items.subarray(0, wordPiece.length),
       byFirst,
@@ -193,7 +212,7 @@ export function startIndexBuild(library: IndexedLibrary, now: () => number = Dat
     step(budgetMs) {
       if (index) return true;
       const deadline = now() + budgetMs;
-      // The names cut into pieces, then the pieces folded, in slices; then the lists at once.
+      // The names cut into pieces, then the pieces folded, in slices; then the lists, in two turns.
       while (entry < size) {
         const end = Math.min(size, entry + SLICE);
         table.cut(entry, end, nameOf, pieces, entryStart);
@@ -201,12 +220,16 @@ export function startIndexBuild(library: IndexedLibrary, now: () => number = Dat
         if (now() >= deadline) return false;
       }
       const { texts } = table;
-      while (folded.length < texts.length) {
-        const end = Math.min(texts.length, folded.length + SLICE);
-        for (let id = folded.length; id < end; id += 1) folded.push(foldPiece(texts[id]));
+      while (runs.length < texts.length) {
+        const end = Math.min(texts.length, runs.length + SLICE);
+        for (let id = runs.length; id < end; id += 1) foldNext(texts[id]);
         if (now() >= deadline) return false;
       }
-      index = finish();
+      if (pieceEntries === null) {
+        pieceEntries = listPieceEntries();
+        if (now() >= deadline) return false;
+      }
+      index = finish(pieceEntries);
       return true;
     },
     result() {

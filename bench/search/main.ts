@@ -164,7 +164,7 @@ async function main() {
       for (const name of names) {
         const before = await heapUsed(cdp);
         const builds: number[] = [];
-        for (let i = 0; i < 3; i += 1) builds.push(await call(page, 'timeBuild', name));
+        for (let i = 0; i < 5; i += 1) builds.push(await call(page, 'timeBuild', name));
         const heap = (await heapUsed(cdp)) - before;
         const times: number[] = [];
         for (let round = 0; round < 3; round += 1) times.push(...(await call(page, 'timeKeystrokes', TYPED)));
