@@ -58,33 +58,47 @@ const ASCII: string[] = Array.from({ length: 128 }, (_, code) => {
   if (/[A-Z]/.test(char)) return char.toLowerCase();
   return char === "'" || char === '`' ? '' : ' ';
 });
-const chars = new Map<number, FoldedChar>();
+// The first plane by code unit (a list: looked up for every character of a library); the rest by code point.
+const plane = new Array<FoldedChar | undefined>(0x10000);
+const beyond = new Map<number, FoldedChar>();
 
 function foldChar(code: number, text: string): FoldedChar {
-  let folded = chars.get(code);
+  let folded = code < 0x10000 ? plane[code] : beyond.get(code);
   if (folded === undefined) {
     const foldedText = foldSlowly(text);
     // A capital sigma lower-cases by its place in a word (final or not), which folding ignores.
     const simple = text !== '\u03a3' && foldedText === text.toLowerCase() && LETTER_OR_DIGIT.test(foldedText);
     folded = { text: foldedText, unspaced: UNSPACED.test(text), simple };
-    chars.set(code, folded);
+    if (code < 0x10000) plane[code] = folded;
+    else beyond.set(code, folded);
   }
   return folded;
 }
 
+/** Whether the text last folded held a script written without spaces. */
+let foldedUnspaced = false;
+
 /** The folded text with a single space at each word break (and possibly at either end). */
 export function fold(text: string): string {
   let out = '';
+  let unspaced = false;
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
-    if (code < 128) out += ASCII[code];
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+    if (code < 128) {
+      out += ASCII[code];
+      continue;
+    }
+    let folded;
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
       // A character beyond the first plane: folded with its second half.
       const pair = text.slice(i, i + 2);
-      out += foldChar(pair.codePointAt(0)!, pair).text;
+      folded = foldChar(pair.codePointAt(0)!, pair);
       i += 1;
-    } else out += foldChar(code, text[i]).text;
+    } else folded = foldChar(code, text[i]);
+    out += folded.text;
+    unspaced ||= folded.unspaced;
   }
+  foldedUnspaced = unspaced;
   return out;
 }
 
@@ -152,5 +166,5 @@ export function foldPiece(piece: string): FoldedPiece {
   const words = wordsOf(fold(piece));
   const run = words.length === 1 ? words[0] : words.join('');
   if (words.length > 1) words.push(run);
-  return { words, run, unspaced: isUnspaced(piece), article: false };
+  return { words, run, unspaced: foldedUnspaced, article: false };
 }

@@ -68,12 +68,12 @@ export function beginsWithOneTypo(query: string, word: string): boolean {
 
 /** The words that begin with the character code, sorted (the first look sorts them). */
 function wordsBeginningWith(index: SearchIndex, first: number): Int32Array {
-  const bucket = index.byFirst.get(first);
+  const bucket = index.byFirst[first];
   if (bucket === undefined) return new Int32Array(0);
   if (bucket instanceof Int32Array) return bucket;
   const { words } = index;
   const sorted = Int32Array.from(bucket.sort((a, b) => (words[a] < words[b] ? -1 : words[a] > words[b] ? 1 : 0)));
-  index.byFirst.set(first, sorted);
+  index.byFirst[first] = sorted;
   return sorted;
 }
 

@@ -47,7 +47,7 @@ export interface SearchIndex {
    * The words by their first character: numbers into `words`, sorted by the words the first
    * time a query looks into them (few queries look into many).
    */
-  byFirst: Map<number, Int32Array | number[]>;
+  byFirst: (Int32Array | number[] | undefined)[];
   /** The entries whose names hold a script written without spaces, and their words run together. */
   unspaced: Int32Array;
   unspacedRuns: string[];
@@ -107,7 +107,7 @@ function listsOf(count: number, owners: Int32Array, items: Int32Array, length: n
 }
 
 /** Entries cut into pieces per turn of a build, between two looks at the clock. */
-const SLICE = 1024;
+const SLICE = 2048;
 
 export interface IndexBuild {
   /** Works until done or until `budgetMs` have passed; true once the index is ready. */
@@ -139,11 +139,12 @@ export function startIndexBuild(library: IndexedLibrary, now: () => number = Dat
   const unspacedPieces: number[] = [];
   const words: string[] = [];
   const wordPiece = numberList(size);
-  const byFirst = new Map<number, number[]>();
+  // By the first UTF-16 unit of the word.
+  const byFirst = new Array<number[] | undefined>(0x10000);
   const addWord = (word: string, id: number) => {
     const first = word.charCodeAt(0);
-    const bucket = byFirst.get(first);
-    if (bucket === undefined) byFirst.set(first, [words.length]);
+    const bucket = byFirst[first];
+    if (bucket === undefined) byFirst[first] = [words.length];
     else bucket.push(words.length);
     words.push(word);
     pushNumber(wordPiece, id);
