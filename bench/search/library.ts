@@ -4,23 +4,11 @@
  * Japanese. Seeded: every machine makes the same one. Tracks carry every field the scanner
  * saves, and the saved form is the one the app writes.
  */
+import type { Track } from '../../library/model.ts';
 import { seededRandom } from '../../platform/testing/seededRandom.ts';
 
-export interface BenchTrack {
-  id: string;
-  title: string;
-  artist: string;
-  artistId: string;
-  album: string;
-  albumId: string;
-  albumArt: string | null;
-  duration: number;
-  uri: string;
-  year: number | null;
-  trackNumber: number | null;
-  discNumber: number | null;
-  trackArtist?: string;
-}
+/** A track as the scanner saves it. */
+export type BenchTrack = Track;
 
 const ENGLISH =
   'ice road night river golden love heart fire moon summer blue black white rain city light dark dream ' +

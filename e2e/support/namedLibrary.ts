@@ -1,20 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from './chromium.ts';
+import { startLibraryServer, type RunningServer } from './libraryServer.ts';
 import { sampleLibraryDir } from './sampleLibrary.ts';
-
-/** An ID3v2.4 tag of text frames (v2.4 keeps "/" in a name, as in "AC/DC"). */
-export function id3v24(frames: Record<string, string>): Buffer {
-  const syncsafe = (n: number) => [(n >> 21) & 127, (n >> 14) & 127, (n >> 7) & 127, n & 127];
-  const body = Buffer.concat(
-    Object.entries(frames).map(([id, text]) => {
-      const value = Buffer.concat([Buffer.from([3]), Buffer.from(text, 'utf8')]);
-      return Buffer.concat([Buffer.from(id, 'latin1'), Buffer.from(syncsafe(value.length)), Buffer.from([0, 0]), value]);
-    }),
-  );
-  return Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, ...syncsafe(body.length)]), body]);
-}
+import { id3v24 } from './taggedAudio.ts';
 
 export interface NamedTrack {
   title: string;
@@ -66,4 +60,32 @@ export function makeNamedLibrary(tracks: readonly NamedTrack[] = NAMED_TRACKS): 
     writeFileSync(join(folder, `${String(track.track).padStart(2, '0')}.mp3`), Buffer.concat([id3v24(frames), audio]));
   });
   return dir;
+}
+
+/**
+ * For a test file: the library server over a new named library and a browser, started before
+ * the tests and stopped after them. Read `server` and `browser` inside the tests.
+ */
+export function namedLibraryForTests(): { readonly server: RunningServer; readonly browser: Browser } {
+  let musicDir = '';
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    musicDir = makeNamedLibrary();
+    server = await startLibraryServer({ musicDir, webDir: 'dist' });
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (musicDir) rmSync(musicDir, { recursive: true, force: true });
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
 }

@@ -1,36 +1,19 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../support/chromium.ts';
-import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { makeNamedLibrary } from '../support/namedLibrary.ts';
+import { namedLibraryForTests } from '../support/namedLibrary.ts';
 import { openPage, SCAN_TIMEOUT, storedText, waitUntil } from '../support/page.ts';
 import { PHONE } from '../support/viewports.ts';
 
-let musicDir: string;
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  musicDir = makeNamedLibrary();
-  server = await startLibraryServer({ musicDir, webDir: 'dist' });
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(musicDir, { recursive: true, force: true });
-});
+const named = namedLibraryForTests();
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().tap();
 
 test('with "Look up covers online" off no request leaves the machine; on again, "Rescan library" looks the covers up', async () => {
-  const { page } = await openPage(browser, server.url, PHONE);
+  const { page } = await openPage(named.browser, named.server.url, PHONE);
   const outside: string[] = [];
   page.on('request', (request) => {
     const host = new URL(request.url()).hostname;

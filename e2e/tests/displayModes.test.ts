@@ -1,30 +1,13 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../support/chromium.ts';
-import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { makeNamedLibrary } from '../support/namedLibrary.ts';
+import { namedLibraryForTests } from '../support/namedLibrary.ts';
 import { openPage, SCAN_TIMEOUT } from '../support/page.ts';
 import { desktop, PHONE } from '../support/viewports.ts';
 
-let musicDir: string;
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  musicDir = makeNamedLibrary();
-  server = await startLibraryServer({ musicDir, webDir: 'dist' });
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(musicDir, { recursive: true, force: true });
-});
+const named = namedLibraryForTests();
 
 interface Heights {
   artistRow: number;
@@ -82,7 +65,7 @@ for (const [size, options] of [
   ['desktop', desktop(1440, 900)],
 ] as const) {
   test(`on a ${size}, Compact and Comfortable change the rows' density at once and after a restart; Standard is as drawn before`, async () => {
-    const { page, errors } = await openPage(browser, server.url, options);
+    const { page, errors } = await openPage(named.browser, named.server.url, options);
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByText('Grant Access', { exact: true }).click();
     await page.getByText('Nordic Lights', { exact: true }).waitFor({ timeout: SCAN_TIMEOUT });

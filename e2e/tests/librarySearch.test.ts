@@ -1,42 +1,26 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 
-import { launchChromium } from '../support/chromium.ts';
-import { startLibraryServer, type RunningServer } from '../support/libraryServer.ts';
-import { LONG_ALBUM, makeNamedLibrary } from '../support/namedLibrary.ts';
+import { LONG_ALBUM, namedLibraryForTests } from '../support/namedLibrary.ts';
 import { openPage, SCAN_TIMEOUT } from '../support/page.ts';
 import { desktop, PHONE } from '../support/viewports.ts';
 
-let musicDir: string;
-let server: RunningServer;
-let browser: Browser;
+const named = namedLibraryForTests();
 
 const SCREENSHOTS = join(tmpdir(), 'tamsel-library-search');
-
-before(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  musicDir = makeNamedLibrary();
-  server = await startLibraryServer({ musicDir, webDir: 'dist' });
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(musicDir, { recursive: true, force: true });
-});
+mkdirSync(SCREENSHOTS, { recursive: true });
 
 /**
  * A new user's page: "Grant Access" pressed, the library scanned. Its errors leave out the
  * online cover lookups' answer, which the test page gives as "unavailable".
  */
 async function freshStart(options: BrowserContextOptions): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage(browser, server.url, options);
+  const opened = await openPage(named.browser, named.server.url, options);
   const errors: string[] = [];
   opened.page.on('console', (message) => {
     if (message.type() === 'error' && !message.text().includes('status of 503')) errors.push(message.text());
@@ -120,7 +104,7 @@ test('on a phone, the top bar leads to the settings and to a search that finds w
 
 test('every result opens or plays the right thing, and Back comes back to the results with the query', async () => {
   const { page, errors } = await freshStart(PHONE);
-  await page.goto(new URL('/find', server.url).href);
+  await page.goto(new URL('/find', named.server.url).href);
 
   // An artist of several albums opens its page; of one album, the album.
   await search(page, 'beatles');
@@ -227,7 +211,7 @@ for (const [size, options] of [
 ] as const) {
   test(`on a ${size}, a compilation names each track's artist, and its header links to the album artist`, async () => {
     const { page, errors } = await freshStart(options);
-    await page.goto(new URL(`/album/${encodeURIComponent('various artists__summer mix')}`, server.url).href);
+    await page.goto(new URL(`/album/${encodeURIComponent('various artists__summer mix')}`, named.server.url).href);
     const rows = page.locator('[data-testid^="track-row-"]').filter({ visible: true });
     await rows.first().waitFor();
     assert.deepEqual(
@@ -244,7 +228,7 @@ for (const [size, options] of [
     await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/artist/various artists');
 
     // A one-artist album's rows have no second line; a long title takes two lines, whole to a screen reader.
-    await page.goto(new URL(`/album/${encodeURIComponent(`clara voss__${LONG_ALBUM.toLowerCase()}`)}`, server.url).href);
+    await page.goto(new URL(`/album/${encodeURIComponent(`clara voss__${LONG_ALBUM.toLowerCase()}`)}`, named.server.url).href);
     const title = page.getByLabel(LONG_ALBUM, { exact: true });
     await title.waitFor();
     const height = await title.evaluate((node) => node.getBoundingClientRect().height);
