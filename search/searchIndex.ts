@@ -168,11 +168,12 @@ export function startIndexBuild(library: IndexedLibrary, now: () => number = Dat
   };
 
   // Each piece's entries, in number order (a piece twice in one name lists the entry twice).
+  let entryOf: Int32Array | null = null;
   let pieceEntries: Lists | null = null;
-  const listPieceEntries = (): Lists => {
-    const entryOf = new Int32Array(pieces.length);
-    for (let e = 0; e < size; e += 1) for (let p = entryStart[e]; p < entryStart[e + 1]; p += 1) entryOf[p] = e;
-    return listsOf(runs.length, pieces.items, entryOf, pieces.length);
+  const entriesOfPieces = (): Int32Array => {
+    const owners = new Int32Array(pieces.length);
+    for (let e = 0; e < size; e += 1) for (let p = entryStart[e]; p < entryStart[e + 1]; p += 1) owners[p] = e;
+    return owners;
   };
 
   const finish = (lists: Lists): SearchIndex => {
@@ -213,7 +214,7 @@ export function startIndexBuild(library: IndexedLibrary, now: () => number = Dat
     step(budgetMs) {
       if (index) return true;
       const deadline = now() + budgetMs;
-      // The names cut into pieces, then the pieces folded, in slices; then the lists, in two turns.
+      // The names cut into pieces, then the pieces folded, in slices; then the lists, in three turns.
       while (entry < size) {
         const end = Math.min(size, entry + SLICE);
         table.cut(entry, end, nameOf, pieces, entryStart);
@@ -226,8 +227,12 @@ export function startIndexBuild(library: IndexedLibrary, now: () => number = Dat
         for (let id = runs.length; id < end; id += 1) foldNext(texts[id]);
         if (now() >= deadline) return false;
       }
+      if (entryOf === null) {
+        entryOf = entriesOfPieces();
+        if (now() >= deadline) return false;
+      }
       if (pieceEntries === null) {
-        pieceEntries = listPieceEntries();
+        pieceEntries = listsOf(runs.length, pieces.items, entryOf, pieces.length);
         if (now() >= deadline) return false;
       }
       index = finish(pieceEntries);

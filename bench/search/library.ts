@@ -2,9 +2,11 @@
  * A generated library with names as people's libraries have them: English titles, accented
  * European names, leading articles, names with slashes, apostrophes and initials, Cyrillic and
  * Japanese. Seeded: every machine makes the same one. Tracks carry every field the scanner
- * saves, and the saved form is the one the app writes.
+ * saves, and the size of the saved library is what the app's library store holds for them.
  */
-import type { Track } from '../../library/model.ts';
+import { buildLibrary, sortByTitle, type Track } from '../../library/model.ts';
+import { encodeArtistIndex } from '../../library/savedLibrary/artistIndex.ts';
+import { encodeTrackRow } from '../../library/savedLibrary/trackRows.ts';
 import { seededRandom } from '../../platform/testing/seededRandom.ts';
 
 /** A track as the scanner saves it. */
@@ -60,8 +62,10 @@ const titleCase = (word: string) => word.charAt(0).toUpperCase() + word.slice(1)
 
 export interface GeneratedLibrary {
   tracks: BenchTrack[];
-  /** The saved library, as the app stores it. */
-  saved: string;
+  /** The tracks as JSON, for the page. */
+  json: string;
+  /** UTF-8 bytes of the saved library as the app's store holds it: a row per track with its key, and the artist index. */
+  savedBytes: number;
 }
 
 /** `trackCount` tracks by `artistCount` artists in `albumCount` albums (some of them compilations). */
@@ -142,8 +146,8 @@ export function generateLibrary(trackCount = 100_000, artistCount = 8_000, album
 
   const collator = new Intl.Collator();
   tracks.sort((x, y) => collator.compare(x.title, y.title));
-  const assetModTimes: Record<string, number> = {};
-  for (const track of tracks) assetModTimes[track.id] = 1700000000000 + Number(track.id);
-  const saved = JSON.stringify({ tracks, timestamp: Date.now(), assetCount: tracks.length, assetModTimes, formatVersion: 3 });
-  return { tracks, saved };
+  let savedBytes = 0;
+  for (const track of tracks) savedBytes += Buffer.byteLength(track.id) + Buffer.byteLength(encodeTrackRow(track, 1700000000000 + Number(track.id)));
+  savedBytes += Buffer.byteLength(encodeArtistIndex(buildLibrary(sortByTitle(tracks.map((track) => ({ ...track })))).artists));
+  return { tracks, json: JSON.stringify(tracks), savedBytes };
 }

@@ -4,7 +4,7 @@
  * The library search in Chromium over a generated library of 100,000 tracks by 8,000 artists in
  * 10,000 albums (library.ts): a keystroke's search against one plain `includes` pass over the
  * same titles, building the index against `buildLibrary` of the same tracks, and the index's
- * heap against the saved library's JSON, all in one run. The registry's search libraries
+ * heap against the saved library (what the app's store holds for it), all in one run. The registry's search libraries
  * (MiniSearch, FlexSearch, uFuzzy) are measured beside ours with the same folding and queries,
  * and every candidate is tried on a few names a person would look for. Prints only.
  */
@@ -72,7 +72,7 @@ function smallLibrary(): string {
     trackNumber: 1,
     discNumber: null,
   }));
-  return JSON.stringify({ tracks });
+  return JSON.stringify(tracks);
 }
 
 type Bench = Window['searchBench'];
@@ -116,8 +116,7 @@ async function main() {
   const runs = Number(args.runs);
   const names = args.candidates!.split(',');
   console.log(`Generating ${args.tracks} tracks by ${args.artists} artists in ${args.albums} albums…`);
-  const { saved } = generateLibrary(Number(args.tracks), Number(args.artists), Number(args.albums));
-  const savedBytes = Buffer.byteLength(saved);
+  const { json, savedBytes } = generateLibrary(Number(args.tracks), Number(args.artists), Number(args.albums));
   const script = await pageScript();
   const browser = await launchBrowser();
   const figures: Record<string, { build: number[]; p95: number[]; heap: number[] }> = {};
@@ -149,7 +148,7 @@ async function main() {
       const page = await browser.newPage();
       const cdp = await page.context().newCDPSession(page);
       await page.addScriptTag({ content: script });
-      const counts = await call(page, 'load', saved);
+      const counts = await call(page, 'load', json);
       const libraryTimes: number[] = [];
       for (let i = 0; i < 5; i += 1) libraryTimes.push(await call(page, 'timeBuildLibrary'));
       const includes = await call(page, 'timeIncludes', TYPED);
@@ -194,7 +193,7 @@ async function main() {
     const f = figures[name];
     console.log(
       `  ${name.padEnd(11)} keystroke p95 ${range(f.p95)} ms (target ≤ 8); build / buildLibrary ${range(f.build)} (target ≤ 1); ` +
-        `heap / saved JSON ${range(f.heap)} (target ≤ 1)`,
+        `heap / saved library ${range(f.heap)} (target ≤ 1)`,
     );
   }
 }

@@ -124,9 +124,9 @@ const candidates: Record<string, () => Candidate> = {
 const clock = () => performance.now();
 
 const bench = {
-  /** Parses the saved library and groups it as a start-up does; gives the counts. */
-  load(saved: string) {
-    const tracks = (JSON.parse(saved) as { tracks: Track[] }).tracks;
+  /** Parses the tracks and groups them as a start-up does; gives the counts. */
+  load(json: string) {
+    const tracks = JSON.parse(json) as Track[];
     const { albums, artists } = buildLibrary(tracks);
     library = { artists, albums, tracks: [...tracks].sort((a, b) => compareText(a.title, b.title)) };
     return { tracks: tracks.length, albums: albums.length, artists: artists.length };
