@@ -124,6 +124,8 @@ test('pages under the one on screen are inert: no Tab stop, no Enter, out of the
     stops.map((stop) => `${stop.where}: ${stop.text.replace(/\n/g, ' ')}`),
     [
       'album page: Back',
+      // The album's artist, a link to the artist's page.
+      'album page: Kestrel Fields',
       'album page: Play',
       'album page: Shuffle',
       'album page: More',

@@ -267,7 +267,8 @@ test('the confirm page without parameters: "Confirm", a CONFIRM button, then the
   await button.waitFor();
   assert.equal(await headerTitle(page).textContent(), 'Confirm');
   assert.equal(await button.innerText(), 'CONFIRM');
-  assert.equal(await visibleWords(page), 'Confirm\nCONFIRM');
+  // Below the confirm button, Cancel.
+  assert.equal(await visibleWords(page), 'Confirm\nCONFIRM\nCancel');
   await shoot(page, 'confirm-light-on-black');
 
   await button.click();
