@@ -3,11 +3,11 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useRouteParam } from '@/components/browsing';
-import { StyledButton, ToggleSwitch } from '@/components/controls';
+import { ToggleSwitch } from '@/components/controls';
 import { progressPercent } from '@/library/meta';
 import { useMusic } from '@/library/MusicProvider';
 import { useOnlineCovers } from '@/library/useOnlineCovers';
-import { StyledText, n, usePalette } from '@/theme';
+import { HapticPressable, StyledText, n, usePalette } from '@/theme';
 
 import { rescanConfirmation, takeConfirmedRescan } from './rescanConfirmation';
 
@@ -44,7 +44,14 @@ export function LibrarySettings() {
           covers.setEnabled(on).catch(() => {});
         }}
       />
-      <StyledButton text="Rescan library" onPress={() => router.push({ pathname: '/confirm', params: rescanConfirmation() })} />
+      {/* The settings buttons' look, but taking a second line on a phone rather than running off it. */}
+      <HapticPressable
+        accessibilityRole="button"
+        onPress={() => router.push({ pathname: '/confirm', params: rescanConfirmation() })}
+        style={styles.button}
+      >
+        <StyledText style={styles.buttonText}>Rescan library</StyledText>
+      </HapticPressable>
       {scanning ? (
         <StyledText style={[styles.status, { color: palette.secondaryText }]}>
           {`Scanning\u2026 ${progressPercent(scanProgress)}%`}
@@ -55,5 +62,7 @@ export function LibrarySettings() {
 }
 
 const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch' },
+  buttonText: { fontSize: n(30), textAlign: 'left' },
   status: { fontSize: n(16) },
 });
