@@ -33,6 +33,10 @@ export function loadOnlineCovers(): Promise<void> {
   return reading;
 }
 
+// Read as soon as anything that shows or hands on covers is loaded: a start without screens
+// (the playback service's own) cues the saved queue, covers included, before any view asks.
+void loadOnlineCovers();
+
 /** The preference as known now (on until the stored value says otherwise). */
 export function onlineCoversEnabled(): boolean {
   return enabled;
