@@ -104,6 +104,9 @@ function call<K extends keyof Bench>(page: Page, method: K, ...params: unknown[]
   ) as never;
 }
 
+/** Timed builds of each kind in a run; the figures are their medians. */
+const BUILDS = 7;
+
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -150,20 +153,23 @@ async function main() {
       await page.addScriptTag({ content: script });
       const counts = await call(page, 'load', json);
       const libraryTimes: number[] = [];
-      for (let i = 0; i < 5; i += 1) libraryTimes.push(await call(page, 'timeBuildLibrary'));
+      for (let i = 0; i < BUILDS; i += 1) libraryTimes.push(await call(page, 'timeBuildLibrary'));
       const includes = await call(page, 'timeIncludes', TYPED);
       const includesP95 = percentile(includes.times, 95);
       baseline.buildLibrary.push(median(libraryTimes));
       baseline.includes.push(includesP95);
       console.log(
         `\nRun ${run} (${machineLoad()}): ${counts.tracks} tracks, ${counts.albums} albums, ${counts.artists} artists; ` +
-          `saved library ${mb(savedBytes)}\n  buildLibrary ${ms(median(libraryTimes))} (median of 5); ` +
+          `saved library ${mb(savedBytes)}\n  buildLibrary ${ms(median(libraryTimes))} (median of ${BUILDS}); ` +
           `one includes pass ${ms(includesP95)} p95, ${ms(median(includes.times))} median over ${includes.times.length} keystrokes`,
       );
       for (const name of names) {
+        // Built once untimed first, as buildLibrary was by the load: both are timed compiled.
+        await call(page, 'timeBuild', name);
+        await call(page, 'drop');
         const before = await heapUsed(cdp);
         const builds: number[] = [];
-        for (let i = 0; i < 5; i += 1) builds.push(await call(page, 'timeBuild', name));
+        for (let i = 0; i < BUILDS; i += 1) builds.push(await call(page, 'timeBuild', name));
         const heap = (await heapUsed(cdp)) - before;
         const times: number[] = [];
         for (let round = 0; round < 3; round += 1) times.push(...(await call(page, 'timeKeystrokes', TYPED)));
