@@ -47,18 +47,23 @@ export const NAMED_TRACKS: NamedTrack[] = [
   { title: 'Nice Ice', artist: 'Sigur Rós', albumArtist: 'Various Artists', album: 'Summer Mix', track: 3, year: 2020 },
 ];
 
+/** Writes one track into the music folder, as the `i`th of its tracks; gives the file's path. */
+export function writeNamedTrack(dir: string, track: NamedTrack, i: number): string {
+  const audio = readFileSync(join(sampleLibraryDir, 'Field Recording.mp3'));
+  const folder = join(dir, `album ${track.album.length}-${i}`);
+  mkdirSync(folder, { recursive: true });
+  const frames: Record<string, string> = { TIT2: track.title, TPE1: track.artist, TALB: track.album, TRCK: String(track.track) };
+  if (track.albumArtist) frames.TPE2 = track.albumArtist;
+  if (track.year) frames.TDRC = String(track.year);
+  const file = join(folder, `${String(track.track).padStart(2, '0')}.mp3`);
+  writeFileSync(file, Buffer.concat([id3v24(frames), audio]));
+  return file;
+}
+
 /** A music folder of these tracks: the sample library's untagged MPEG audio under our tags. */
 export function makeNamedLibrary(tracks: readonly NamedTrack[] = NAMED_TRACKS): string {
-  const audio = readFileSync(join(sampleLibraryDir, 'Field Recording.mp3'));
   const dir = mkdtempSync(join(tmpdir(), 'tamsel-named-library-'));
-  tracks.forEach((track, i) => {
-    const folder = join(dir, `album ${track.album.length}-${i}`);
-    mkdirSync(folder, { recursive: true });
-    const frames: Record<string, string> = { TIT2: track.title, TPE1: track.artist, TALB: track.album, TRCK: String(track.track) };
-    if (track.albumArtist) frames.TPE2 = track.albumArtist;
-    if (track.year) frames.TDRC = String(track.year);
-    writeFileSync(join(folder, `${String(track.track).padStart(2, '0')}.mp3`), Buffer.concat([id3v24(frames), audio]));
-  });
+  tracks.forEach((track, i) => writeNamedTrack(dir, track, i));
   return dir;
 }
 
@@ -66,7 +71,7 @@ export function makeNamedLibrary(tracks: readonly NamedTrack[] = NAMED_TRACKS): 
  * For a test file: the library server over a new named library and a browser, started before
  * the tests and stopped after them. Read `server` and `browser` inside the tests.
  */
-export function namedLibraryForTests(): { readonly server: RunningServer; readonly browser: Browser } {
+export function namedLibraryForTests(): { readonly server: RunningServer; readonly browser: Browser; readonly musicDir: string } {
   let musicDir = '';
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
@@ -86,6 +91,9 @@ export function namedLibraryForTests(): { readonly server: RunningServer; readon
     },
     get browser() {
       return browser!;
+    },
+    get musicDir() {
+      return musicDir;
     },
   };
 }

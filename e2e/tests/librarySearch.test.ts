@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
-import { LONG_ALBUM, namedLibraryForTests } from '../support/namedLibrary.ts';
+import { LONG_ALBUM, namedLibraryForTests, writeNamedTrack } from '../support/namedLibrary.ts';
 import { openPage, SCAN_TIMEOUT } from '../support/page.ts';
 import { desktop, PHONE } from '../support/viewports.ts';
 
@@ -59,48 +59,54 @@ async function search(page: Page, text: string) {
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 
-test('on a phone, the top bar leads to the settings and to a search that finds what a person expects', async () => {
-  const { page, errors } = await freshStart(PHONE);
-  await shoot(page, 'phone-top-bar');
+for (const [size, options] of [
+  ['phone', PHONE],
+  ['desktop', desktop(1440, 900)],
+] as const) {
+  test(`on a ${size}, the top bar leads to the settings and to a search that finds what a person expects`, async () => {
+    const { page, errors } = await freshStart(options);
+    const press = (target: Locator) => (options.hasTouch ? target.tap() : target.click());
+    await shoot(page, `${size}-top-bar`);
 
-  await page.getByRole('button', { name: 'Settings', exact: true }).tap();
-  await page.waitForURL((url) => url.pathname === '/settings/customise');
-  await visible(page, 'Look up covers online').waitFor();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).tap();
-  await page.waitForURL((url) => url.pathname === '/');
+    await press(page.getByRole('button', { name: 'Settings', exact: true }));
+    await page.waitForURL((url) => url.pathname === '/settings/customise');
+    await visible(page, 'Look up covers online').waitFor();
+    await press(page.getByRole('button', { name: 'Back' }).filter({ visible: true }));
+    await page.waitForURL((url) => url.pathname === '/');
 
-  await page.getByRole('button', { name: 'Search', exact: true }).tap();
-  await page.waitForURL((url) => url.pathname === '/find');
-  assert.equal(await field(page).evaluate((node) => node === document.activeElement), true);
+    await press(page.getByRole('button', { name: 'Search', exact: true }).filter({ visible: true }));
+    await page.waitForURL((url) => url.pathname === '/find');
+    assert.equal(await field(page).evaluate((node) => node === document.activeElement), true);
 
-  const cases: [string, 'ARTISTS' | 'ALBUMS' | 'TRACKS', string[]][] = [
-    ['ice', 'TRACKS', ['Ice Road', 'Nice Ice', 'Thin Ice']],
-    ['ac dc', 'ARTISTS', ['AC/DC']],
-    ['beyonce', 'ARTISTS', ['Beyoncé']],
-    ['the beatles', 'ARTISTS', ['The Beatles']],
-    ['beatles', 'ARTISTS', ['The Beatles']],
-    ['кино', 'ARTISTS', ['Кино']],
-    ['группа', 'ALBUMS', ['Группа крови']],
-    ['東京', 'ARTISTS', ['東京事変']],
-    ['metalica', 'ARTISTS', ['Metallica']],
-    // A compilation's singer is found by the tracks they sing.
-    ['royksopp', 'TRACKS', ['Eple']],
-    ['beyonce', 'TRACKS', ['Sun Goes Down']],
-  ];
-  for (const [query, band, expected] of cases) {
-    await search(page, query);
-    await page.waitForFunction(() => document.querySelector('[id^="find-row-"]') !== null || document.body.innerText.includes('No results'));
-    assert.deepEqual(await groupNames(page, band), expected, `"${query}" under ${band}`);
-  }
-  await search(page, 'ice');
-  await visible(page, 'Thin Ice').waitFor();
-  await shoot(page, 'phone-search-ice');
+    const cases: [string, 'ARTISTS' | 'ALBUMS' | 'TRACKS', string[]][] = [
+      ['ice', 'TRACKS', ['Ice Road', 'Nice Ice', 'Thin Ice']],
+      ['ac dc', 'ARTISTS', ['AC/DC']],
+      ['beyonce', 'ARTISTS', ['Beyoncé']],
+      ['the beatles', 'ARTISTS', ['The Beatles']],
+      ['beatles', 'ARTISTS', ['The Beatles']],
+      ['кино', 'ARTISTS', ['Кино']],
+      ['группа', 'ALBUMS', ['Группа крови']],
+      ['東京', 'ARTISTS', ['東京事変']],
+      ['metalica', 'ARTISTS', ['Metallica']],
+      // A compilation's singer is found by the tracks they sing.
+      ['royksopp', 'TRACKS', ['Eple']],
+      ['beyonce', 'TRACKS', ['Sun Goes Down']],
+    ];
+    for (const [query, band, expected] of cases) {
+      await search(page, query);
+      await page.waitForFunction(() => document.querySelector('[id^="find-row-"]') !== null || document.body.innerText.includes('No results'));
+      assert.deepEqual(await groupNames(page, band), expected, `"${query}" under ${band}`);
+    }
+    await search(page, 'ice');
+    await visible(page, 'Thin Ice').waitFor();
+    await shoot(page, `${size}-search-ice`);
 
-  await search(page, 'xyzzy');
-  await visible(page, 'No results for \u201cxyzzy\u201d').waitFor();
-  assert.deepEqual(errors, []);
-  await page.context().close();
-});
+    await search(page, 'xyzzy');
+    await visible(page, 'No results for \u201cxyzzy\u201d').waitFor();
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+}
 
 test('every result opens or plays the right thing, and Back comes back to the results with the query', async () => {
   const { page, errors } = await freshStart(PHONE);
@@ -157,7 +163,6 @@ async function trackId(page: Page, title: string): Promise<string> {
 
 test('on a desktop: "/" and Ctrl+K open the search, the arrows and Enter choose, Escape clears and leaves', async () => {
   const { page, errors } = await freshStart(desktop(1440, 900));
-  await shoot(page, 'desktop-top-bar');
 
   await page.keyboard.press('/');
   await page.waitForURL((url) => url.pathname === '/find');
@@ -201,6 +206,25 @@ test('on a desktop: "/" and Ctrl+K open the search, the arrows and Enter choose,
   await page.waitForURL((url) => url.pathname === '/');
   await page.getByRole('button', { name: 'Settings', exact: true }).filter({ visible: true }).click();
   await page.waitForURL((url) => url.pathname === '/settings/customise');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('the search follows the library: a track added to the folder is found once the rescan at the next start publishes it', async () => {
+  const { page, errors } = await freshStart(PHONE);
+  await page.goto(new URL('/find?q=lighthouse', named.server.url).href);
+  await visible(page, 'No results for \u201clighthouse\u201d').waitFor();
+
+  const added = writeNamedTrack(named.musicDir, { title: 'Lighthouse Keeper', artist: 'Nordic Lights', album: 'Frozen Coast', track: 3 }, 99);
+  try {
+    // A start shows the saved library at once and rescans quietly; the page waits for nothing but the rescan.
+    await page.reload();
+    await visible(page, 'Lighthouse Keeper').waitFor({ timeout: SCAN_TIMEOUT });
+    assert.equal(await field(page).inputValue(), 'lighthouse');
+    assert.deepEqual(await groupNames(page, 'TRACKS'), ['Lighthouse Keeper']);
+  } finally {
+    rmSync(dirname(added), { recursive: true, force: true });
+  }
   assert.deepEqual(errors, []);
   await page.context().close();
 });
