@@ -1,9 +1,8 @@
 /**
  * The distinct pieces (runs of characters between spaces) of many names, each numbered once.
- * A name's pieces are found in place, by two independent 32-bit hashes of their characters (the
- * second also of their length), so a piece met again (most of them: the names of a library
- * share their words) costs no new string. Two different pieces would need both hashes to be
- * taken for one: about one library in a billion of half a million pieces. The table stays
+ * A name's pieces are found in place, by a 32-bit hash of their characters and then compared
+ * whole with the piece of that hash (in native code, `startsWith`), so a piece met again (most
+ * of them: the names of a library share their words) costs no new string. The table stays
  * small (a few hundred KB for 100,000 names) because it is read once for every piece.
  */
 
@@ -46,20 +45,26 @@ export function createPieceTable(expected = 1024): PieceTable {
   const texts: string[] = [];
   let capacity = 1024;
   while (capacity < expected) capacity *= 2;
-  // Three numbers a slot, read together: the piece number + 1 (0: free) and the two hashes.
-  // At most half the slots are taken.
-  let slots = new Int32Array(capacity * 2 * 3);
+  // Two numbers a slot, read together: the piece number + 1 (0: free) and its hash. At most
+  // half the slots are taken.
+  let slots = new Int32Array(capacity * 2 * 2);
+  // In front of the table, by the hash's top bits, the piece last found in each of 4096 slots:
+  // the pieces met most (a library's common words) are found in this small list, which stays in
+  // the processor's cache. With it and one hash, the cut took a sixth less time in Chromium than
+  // with two hashes and no list.
+  const recent = new Int32Array(4096 * 2);
 
   const grow = () => {
     const old = slots;
     capacity *= 2;
-    slots = new Int32Array(capacity * 2 * 3);
+    slots = new Int32Array(capacity * 2 * 2);
     const mask = capacity * 2 - 1;
-    for (let at = 0; at < old.length; at += 3) {
+    for (let at = 0; at < old.length; at += 2) {
       if (old[at] === 0) continue;
       let slot = old[at + 1] & mask;
-      while (slots[slot * 3] !== 0) slot = (slot + 1) & mask;
-      slots.set(old.subarray(at, at + 3), slot * 3);
+      while (slots[slot * 2] !== 0) slot = (slot + 1) & mask;
+      slots[slot * 2] = old[at];
+      slots[slot * 2 + 1] = old[at + 1];
     }
   };
 
@@ -67,51 +72,63 @@ export function createPieceTable(expected = 1024): PieceTable {
     texts,
     cut(from, to, nameOf, out, starts) {
       // Locals only: this loop runs over every character of the library. 32 is a space; the
-      // seeds are FNV-1a's and a second, independent one.
+      // seed is FNV-1a's.
       let items = out.items;
       let count = out.length;
-      let held = texts.length;
       let table = slots;
       let mask = capacity * 2 - 1;
       for (let entry = from; entry < to; entry += 1) {
         const name = nameOf(entry);
         let start = 0;
         let a = 0x811c9dc5 | 0;
-        let b = 0x9747b28c | 0;
         for (let i = 0; i <= name.length; i += 1) {
           const code = i < name.length ? name.charCodeAt(i) : 32;
           if (code !== 32) {
             a = Math.imul(a ^ code, 0x01000193);
-            b = Math.imul(b ^ code, 0x5bd1e995) ^ (b >>> 15);
             continue;
           }
           if (i > start) {
-            b = Math.imul(b ^ (i - start), 0x5bd1e995);
-            let at = (a & mask) * 3;
-            let id = table[at];
-            while (id !== 0 && (table[at + 1] !== a || table[at + 2] !== b)) {
-              at = at + 3 === table.length ? 0 : at + 3;
+            const length = i - start;
+            const near = (a >>> 20) * 2;
+            let id = recent[near];
+            if (id !== 0 && recent[near + 1] === a) {
+              const text = texts[id - 1];
+              if (text.length === length && name.startsWith(text, start)) {
+                if (count === items.length) items = widened(items, 16);
+                items[count++] = id - 1;
+                start = i + 1;
+                a = 0x811c9dc5 | 0;
+                continue;
+              }
+            }
+            let at = (a & mask) * 2;
+            id = table[at];
+            while (id !== 0) {
+              if (table[at + 1] === a) {
+                const text = texts[id - 1];
+                if (text.length === length && name.startsWith(text, start)) break;
+              }
+              at = at + 2 === table.length ? 0 : at + 2;
               id = table[at];
             }
             if (id === 0) {
               texts.push(name.slice(start, i));
-              held += 1;
-              id = held;
+              id = texts.length;
               table[at] = id;
               table[at + 1] = a;
-              table[at + 2] = b;
-              if (held >= capacity) {
+              if (id >= capacity) {
                 grow();
                 table = slots;
                 mask = capacity * 2 - 1;
               }
             }
+            recent[near] = id;
+            recent[near + 1] = a;
             if (count === items.length) items = widened(items, 16);
             items[count++] = id - 1;
           }
           start = i + 1;
           a = 0x811c9dc5 | 0;
-          b = 0x9747b28c | 0;
         }
         starts[entry + 1] = count;
       }

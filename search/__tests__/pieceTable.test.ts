@@ -1,0 +1,30 @@
+import { createPieceTable, numberList } from '../pieceTable';
+
+/** Each name cut into its pieces, read back as their texts. */
+function cutAll(names: readonly string[], expected?: number): { pieces: string[][]; distinct: number } {
+  const table = createPieceTable(expected);
+  const out = numberList(4);
+  const starts = new Int32Array(names.length + 1);
+  // In slices, as a build cuts them between turns.
+  for (let from = 0; from < names.length; from += 7) table.cut(from, Math.min(names.length, from + 7), (e) => names[e], out, starts);
+  const pieces = names.map((_, e) => Array.from(out.items.subarray(starts[e], starts[e + 1]), (id) => table.texts[id]));
+  return { pieces, distinct: table.texts.length };
+}
+
+test.each([
+  // These two have the same 32-bit hash of their characters.
+  ['pieces of one hash', ['djlthqa dejjbmr', 'dejjbmr', 'djlthqa']],
+  ['spaces before, between and after', ['  Ice   Road ', 'Ice', '']],
+  ['a piece inside another', ['Ice Nice', 'Nice Ice Iceland']],
+])('%s are told apart', (_, names) => {
+  const { pieces, distinct } = cutAll(names);
+  expect(pieces).toEqual(names.map((name) => name.split(' ').filter((piece) => piece !== '')));
+  expect(distinct).toBe(new Set(names.flatMap((name) => name.split(' ')).filter((piece) => piece !== '')).size);
+});
+
+test('a table grown far past its first size keeps every piece and its number', () => {
+  const names = Array.from({ length: 20000 }, (_, i) => `word${i % 9000} shared ${String.fromCharCode(0x4e00 + (i % 500))}`);
+  const { pieces, distinct } = cutAll(names, 16);
+  expect(pieces).toEqual(names.map((name) => name.split(' ')));
+  expect(distinct).toBe(9000 + 1 + 500);
+});
