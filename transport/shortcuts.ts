@@ -35,6 +35,15 @@ export const SHORTCUTS: ShortcutGroup[] = [
     ],
   },
   {
+    title: 'Library search',
+    shortcuts: [
+      { keys: '/  Ctrl + K', does: 'Open the library search (Cmd + K on a Mac)' },
+      { keys: '\u2191  \u2193', does: 'Move through the results' },
+      { keys: 'Enter', does: 'Open the chosen result, or the first' },
+      { keys: 'Esc', does: 'Empty the field, then leave the search' },
+    ],
+  },
+  {
     title: 'Seek bar and volume, focused',
     shortcuts: [
       { keys: '\u2190  \u2192  \u2191  \u2193', does: `Seek ${SEEK_STEP} s, or change the volume a step` },
