@@ -28,6 +28,7 @@ import { registerOpenings } from './openings.ts';
 import { checkedRequestPath } from './paths.ts';
 import { ReadSlots } from './readSlots.ts';
 import { isReservedPath, registerWebApp } from './webApp.ts';
+import { durationWorkerCode } from './workerCode.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_PORT = 8081;
@@ -126,7 +127,7 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
 
   const reportFault = options.reportFault ?? reportToStderr;
   const folder = new MusicFolder(musicRoot, options.folder);
-  const durations = new DurationIndex(join(cacheDir, DURATION_INDEX_FILE), musicRoot, new DurationPool({ reportFault }));
+  const durations = new DurationIndex(join(cacheDir, DURATION_INDEX_FILE), musicRoot, new DurationPool({ reportFault, code: await durationWorkerCode() }));
   const access = token === undefined ? null : new AccessToken(token);
   const hostNames = allowedHostNames(host);
   let listeningPort = options.port ?? DEFAULT_PORT;

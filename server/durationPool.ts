@@ -86,6 +86,8 @@ export interface PoolOptions {
   size?: number;
   /** The threads' code: a module that takes `MeasureRequest`s and posts `WorkerMessage`s. */
   entry?: URL;
+  /** The same as one script (`durationWorkerCode()`), which starts faster; `entry` when absent. */
+  code?: string | null;
   timeoutMs?: number;
   /** How long threads with nothing to do are kept; default 10 s. */
   idleMs?: number;
@@ -112,6 +114,7 @@ export class DurationPool {
 
   readonly size: number;
   private readonly entry: URL;
+  private readonly code: string | null;
   private readonly timeoutMs: number;
   private readonly idleMs: number;
   private readonly reportFault: (error: unknown) => void;
@@ -119,6 +122,7 @@ export class DurationPool {
   constructor(options: PoolOptions = {}) {
     this.size = options.size ?? defaultPoolSize();
     this.entry = options.entry ?? WORKER_ENTRY;
+    this.code = options.code ?? null;
     this.timeoutMs = options.timeoutMs ?? MEASURE_TIMEOUT_MS;
     this.idleMs = options.idleMs ?? IDLE_MS;
     this.reportFault = options.reportFault ?? (() => {});
@@ -236,7 +240,10 @@ export class DurationPool {
   }
 
   private startThread(): Thread {
-    const worker = new Worker(this.entry, { resourceLimits: THREAD_LIMITS });
+    const worker =
+      this.code === null
+        ? new Worker(this.entry, { resourceLimits: THREAD_LIMITS })
+        : new Worker(this.code, { eval: true, resourceLimits: THREAD_LIMITS });
     const thread: Thread = { worker, job: null, timer: null, ready: false, ending: false };
     this.threads.push(thread);
     worker.unref();

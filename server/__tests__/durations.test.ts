@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import { DURATION_INDEX_FILE } from '../app.ts';
 import { DurationPool, type MeasureJob, type Outcome, type Within } from '../durationPool.ts';
 import { DurationIndex, type Measurer } from '../durations.ts';
+import { durationWorkerCode } from '../workerCode.ts';
 import type { MusicFile } from '../library.ts';
 import { makeAudio, makeMp3, start, temporaryDir } from './support.ts';
 
@@ -507,6 +508,23 @@ describe('the duration pool', () => {
     } finally {
       await pool.close();
     }
+  });
+
+  test('measures the same from its bundled code as from its TypeScript entry', async () => {
+    const code = await durationWorkerCode();
+    assert.ok(code, 'the threads are bundled here');
+    const root = fileURLToPath(new URL('../../sample-library/', import.meta.url));
+    const files = ['The Lanterns/Harbour Lights/01 Harbour Lights.mp3', 'Kestrel Fields/Northern Lines/01 Birch Road.ogg', 'The Lanterns/Paper Boats/01 Paper Boats.m4a'];
+    const outcomes = async (pool: DurationPool) => {
+      try {
+        return await Promise.all(files.map((file) => pool.measure(join(root, file), true, { root }).outcome));
+      } finally {
+        await pool.close();
+      }
+    };
+    const bundled = await outcomes(new DurationPool({ size: 2, code }));
+    assert.deepEqual(bundled, await outcomes(new DurationPool({ size: 2 })));
+    for (const outcome of bundled) assert.ok(outcome.kind === 'measured' && outcome.duration > 5, JSON.stringify(outcome));
   });
 
   test('goes on after a thread fails or a parse never ends', async () => {
