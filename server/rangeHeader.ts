@@ -15,7 +15,7 @@ export type RangeRequest =
 const WHOLE: RangeRequest = { kind: 'whole' };
 const OWS = /^[ \t]+|[ \t]+$/g;
 // int-range ("first-last", "first-") or suffix-range ("-length"), digits only (RFC 9110 14.1.1).
-const RANGE_SPEC = /^(?:(\d+)-(\d*)|-(\d+))$/;
+const ONE_RANGE = /^(?:(\d+)-(\d*)|-(\d+))$/;
 
 /**
  * A Range header read as RFC 9110's grammar has it, for a file of `size` bytes. Anything that is
@@ -31,15 +31,15 @@ export function readRangeHeader(header: string | undefined, size: number): Range
   // Range units are case-insensitive.
   if (equals === -1 || value.slice(0, equals).toLowerCase() !== 'bytes') return WHOLE;
   // A list may hold empty elements ("a,,b"), which recipients skip.
-  const specs = value
+  const written = value
     .slice(equals + 1)
     .split(',')
-    .map((spec) => spec.replace(OWS, ''))
-    .filter((spec) => spec !== '');
-  if (specs.length === 0) return WHOLE;
+    .map((range) => range.replace(OWS, ''))
+    .filter((range) => range !== '');
+  if (written.length === 0) return WHOLE;
   const satisfiable: string[] = [];
-  for (const spec of specs) {
-    const match = RANGE_SPEC.exec(spec);
+  for (const range of written) {
+    const match = ONE_RANGE.exec(range);
     if (!match) return WHOLE;
     const [, first, last, suffix] = match;
     if (suffix !== undefined) {
