@@ -12,7 +12,7 @@
 import type { Album, Artist, Track } from '@/library/model';
 
 import { foldPiece, simpleWord } from './fold';
-import { createPieceTable, numberList, pushNumber } from './pieceTable';
+import { numberList, PieceTable, pushNumber, type NumberList } from './pieceTable';
 
 /** The lists an index is built from: what `useMusic` publishes. */
 export interface IndexedLibrary {
@@ -116,71 +116,136 @@ export interface IndexBuild {
   result(): SearchIndex;
 }
 
-/**
- * An index build in turns, so that a large library is indexed between the app's other work
- * (a keystroke waits for one turn at most).
- */
-export function startIndexBuild(library: IndexedLibrary, now: () => number = Date.now): IndexBuild {
-  const albumsStart = library.artists.length;
-  const tracksStart = albumsStart + library.albums.length;
-  const size = tracksStart + library.tracks.length;
-  // A library has about one distinct piece for every two names.
-  const table = createPieceTable(size / 2);
-  const entryStart = new Int32Array(size + 1);
-  const pieces = numberList(size * 3);
-  let entry = 0;
-  const nameOf = (e: number) => entryName(library, e);
-  let index: SearchIndex | null = null;
+// A build is a class, not closures made anew for each build: compiled code that called one
+// build's closures was thrown away at the next build (Chromium deoptimised it every time, for a
+// "wrong call target") and each build ran partly uncompiled. As methods, a build of 100,000
+// tracks took about a fifth less time in bench/search.
+class IndexBuilder implements IndexBuild {
+  private readonly albumsStart: number;
+  private readonly tracksStart: number;
+  private readonly size: number;
+  private readonly table: PieceTable;
+  private readonly entryStart: Int32Array;
+  private readonly pieces: NumberList;
+  private readonly names: string[] = [];
+  private entry = 0;
+  private index: SearchIndex | null = null;
 
   // What the pieces fold to, piece by piece: its words run together, whether it is an article,
   // and every word with its piece, by first character.
-  const runs: string[] = [];
-  const article: number[] = [];
-  const unspacedPieces: number[] = [];
-  const words: string[] = [];
-  const wordPiece = numberList(size);
+  private readonly runs: string[] = [];
+  private readonly article: number[] = [];
+  private readonly unspacedPieces: number[] = [];
+  private readonly words: string[] = [];
+  private readonly wordPiece: NumberList;
   // By the first UTF-16 unit of the word.
-  const byFirst = new Array<number[] | undefined>(0x10000);
-  const addWord = (word: string, id: number) => {
+  private readonly byFirst = new Array<number[] | undefined>(0x10000);
+  private readonly flags = { unspaced: false };
+
+  // Each piece's entries, in number order (a piece twice in one name lists the entry twice).
+  private entryOf: Int32Array | null = null;
+  private pieceEntries: Lists | null = null;
+
+  constructor(
+    private readonly library: IndexedLibrary,
+    private readonly now: () => number,
+  ) {
+    this.albumsStart = library.artists.length;
+    this.tracksStart = this.albumsStart + library.albums.length;
+    this.size = this.tracksStart + library.tracks.length;
+    // A library has about one distinct piece for every two names.
+    this.table = new PieceTable(this.size / 2);
+    this.entryStart = new Int32Array(this.size + 1);
+    this.pieces = numberList(this.size * 3);
+    this.wordPiece = numberList(this.size);
+  }
+
+  step(budgetMs: number): boolean {
+    if (this.index) return true;
+    const { now, size, table } = this;
+    const deadline = now() + budgetMs;
+    // The names cut into pieces, then the pieces folded, in slices; then the lists, in three
+    // turns. Each slice is a call of its own, so that it runs compiled from the first builds on.
+    while (this.entry < size) {
+      this.cutSlice();
+      if (now() >= deadline) return false;
+    }
+    while (this.runs.length < table.texts.length) {
+      this.foldSlice();
+      if (now() >= deadline) return false;
+    }
+    if (this.entryOf === null) {
+      this.entryOf = this.entriesOfPieces();
+      if (now() >= deadline) return false;
+    }
+    if (this.pieceEntries === null) {
+      this.pieceEntries = listsOf(this.runs.length, this.pieces.items, this.entryOf, this.pieces.length);
+      if (now() >= deadline) return false;
+    }
+    this.index = this.finish(this.pieceEntries);
+    return true;
+  }
+
+  private cutSlice(): void {
+    const { names, library } = this;
+    const from = this.entry;
+    const end = Math.min(this.size, from + SLICE);
+    names.length = end - from;
+    for (let e = from; e < end; e += 1) names[e - from] = entryName(library, e);
+    this.table.cut(names, from, this.pieces, this.entryStart);
+    this.entry = end;
+  }
+
+  private foldSlice(): void {
+    const { texts } = this.table;
+    const end = Math.min(texts.length, this.runs.length + SLICE);
+    for (let id = this.runs.length; id < end; id += 1) this.foldNext(texts[id]);
+  }
+
+  result(): SearchIndex {
+    if (!this.index) throw new Error('the search index is not built yet');
+    return this.index;
+  }
+
+  private addWord(word: string, id: number): void {
     const first = word.charCodeAt(0);
-    const bucket = byFirst[first];
-    if (bucket === undefined) byFirst[first] = [words.length];
-    else bucket.push(words.length);
-    words.push(word);
-    pushNumber(wordPiece, id);
-  };
-  const flags = { unspaced: false };
-  const foldNext = (text: string) => {
-    const id = runs.length;
-    const word = simpleWord(text, flags);
+    const bucket = this.byFirst[first];
+    if (bucket === undefined) this.byFirst[first] = [this.words.length];
+    else bucket.push(this.words.length);
+    this.words.push(word);
+    pushNumber(this.wordPiece, id);
+  }
+
+  private foldNext(text: string): void {
+    const id = this.runs.length;
+    const word = simpleWord(text, this.flags);
     if (word !== null) {
-      runs.push(word);
-      article.push(word === 'the' || word === 'a' ? 1 : 0);
-      if (flags.unspaced) unspacedPieces.push(id);
-      addWord(word, id);
+      this.runs.push(word);
+      this.article.push(word === 'the' || word === 'a' ? 1 : 0);
+      if (this.flags.unspaced) this.unspacedPieces.push(id);
+      this.addWord(word, id);
       return;
     }
     const piece = foldPiece(text);
-    runs.push(piece.run);
-    article.push(0);
-    if (piece.unspaced) unspacedPieces.push(id);
-    for (const each of piece.words) addWord(each, id);
-  };
+    this.runs.push(piece.run);
+    this.article.push(0);
+    if (piece.unspaced) this.unspacedPieces.push(id);
+    for (const each of piece.words) this.addWord(each, id);
+  }
 
-  // Each piece's entries, in number order (a piece twice in one name lists the entry twice).
-  let entryOf: Int32Array | null = null;
-  let pieceEntries: Lists | null = null;
-  const entriesOfPieces = (): Int32Array => {
-    const owners = new Int32Array(pieces.length);
+  private entriesOfPieces(): Int32Array {
+    const { size, entryStart } = this;
+    const owners = new Int32Array(this.pieces.length);
     for (let e = 0; e < size; e += 1) for (let p = entryStart[e]; p < entryStart[e + 1]; p += 1) owners[p] = e;
     return owners;
-  };
+  }
 
-  const finish = (lists: Lists): SearchIndex => {
-    const entryPieces: Lists = { start: entryStart, items: pieces.items.subarray(0, pieces.length) };
+  private finish(lists: Lists): SearchIndex {
+    const { size, entryStart, runs } = this;
+    const entryPieces: Lists = { start: entryStart, items: this.pieces.items.subarray(0, this.pieces.length) };
     // The few names in unspaced scripts, found by their pieces.
     const holds = new Uint8Array(size);
-    for (const id of unspacedPieces) {
+    for (const id of this.unspacedPieces) {
       for (let e = lists.start[id]; e < lists.start[id + 1]; e += 1) holds[lists.items[e]] = 1;
     }
     const unspaced: number[] = [];
@@ -193,56 +258,30 @@ export function startIndexBuild(library: IndexedLibrary, now: () => number = Dat
       unspacedRuns.push(parts.join(''));
     }
     return {
-      library,
-      albumsStart,
-      tracksStart,
+      library: this.library,
+      albumsStart: this.albumsStart,
+      tracksStart: this.tracksStart,
       size,
       entryPieces,
       pieceEntries: lists,
       runs,
-      article: Uint8Array.from(article),
-      words,
-      wordPiece: wordPiece.items.subarray(0, wordPiece.length),
-      byFirst,
+      article: Uint8Array.from(this.article),
+      words: this.words,
+      wordPiece: this.wordPiece.items.subarray(0, this.wordPiece.length),
+      byFirst: this.byFirst,
       unspaced: Int32Array.from(unspaced),
       unspacedRuns,
       scratch: { matched: new Uint8Array(size), typo: new Uint8Array(size) },
     };
-  };
+  }
+}
 
-  return {
-    step(budgetMs) {
-      if (index) return true;
-      const deadline = now() + budgetMs;
-      // The names cut into pieces, then the pieces folded, in slices; then the lists, in three turns.
-      while (entry < size) {
-        const end = Math.min(size, entry + SLICE);
-        table.cut(entry, end, nameOf, pieces, entryStart);
-        entry = end;
-        if (now() >= deadline) return false;
-      }
-      const { texts } = table;
-      while (runs.length < texts.length) {
-        const end = Math.min(texts.length, runs.length + SLICE);
-        for (let id = runs.length; id < end; id += 1) foldNext(texts[id]);
-        if (now() >= deadline) return false;
-      }
-      if (entryOf === null) {
-        entryOf = entriesOfPieces();
-        if (now() >= deadline) return false;
-      }
-      if (pieceEntries === null) {
-        pieceEntries = listsOf(runs.length, pieces.items, entryOf, pieces.length);
-        if (now() >= deadline) return false;
-      }
-      index = finish(pieceEntries);
-      return true;
-    },
-    result() {
-      if (!index) throw new Error('the search index is not built yet');
-      return index;
-    },
-  };
+/**
+ * An index build in turns, so that a large library is indexed between the app's other work
+ * (a keystroke waits for one turn at most).
+ */
+export function startIndexBuild(library: IndexedLibrary, now: () => number = Date.now): IndexBuild {
+  return new IndexBuilder(library, now);
 }
 
 /** The whole index at once (tests, benchmarks). */

@@ -1,12 +1,12 @@
-import { createPieceTable, numberList } from '../pieceTable';
+import { numberList, PieceTable } from '../pieceTable';
 
 /** Each name cut into its pieces, read back as their texts. */
 function cutAll(names: readonly string[], expected?: number): { pieces: string[][]; distinct: number } {
-  const table = createPieceTable(expected);
+  const table = new PieceTable(expected);
   const out = numberList(4);
   const starts = new Int32Array(names.length + 1);
   // In slices, as a build cuts them between turns.
-  for (let from = 0; from < names.length; from += 7) table.cut(from, Math.min(names.length, from + 7), (e) => names[e], out, starts);
+  for (let from = 0; from < names.length; from += 7) table.cut(names.slice(from, from + 7), from, out, starts);
   const pieces = names.map((_, e) => Array.from(out.items.subarray(starts[e], starts[e + 1]), (id) => table.texts[id]));
   return { pieces, distinct: table.texts.length };
 }
@@ -16,6 +16,8 @@ test.each([
   ['pieces of one hash', ['djlthqa dejjbmr', 'dejjbmr', 'djlthqa']],
   ['spaces before, between and after', ['  Ice   Road ', 'Ice', '']],
   ['a piece inside another', ['Ice Nice', 'Nice Ice Iceland']],
+  ['names met again', ['Intro', 'Intro', 'Ice Road', 'Ice Road', 'Ice Road', '', '', 'Road', 'Road Ice']],
+  ['pieces in other scripts', ['Beyoncé Café', 'Кино кино', '東京事変 東京', 'Ice 🎸 Road 🎸x', 'a\ud800b ice']],
 ])('%s are told apart', (_, names) => {
   const { pieces, distinct } = cutAll(names);
   expect(pieces).toEqual(names.map((name) => name.split(' ').filter((piece) => piece !== '')));
