@@ -163,25 +163,34 @@ class IndexBuilder implements IndexBuild {
   step(budgetMs: number): boolean {
     if (this.index) return true;
     const { now, size, table } = this;
-    const deadline = now() + budgetMs;
-    // The names cut into pieces, then the pieces folded, in slices; then the lists, in three
-    // turns. Each slice is a call of its own, so that it runs compiled from the first builds on.
+    const begun = now();
+    const deadline = begun + budgetMs;
+    // The names cut into pieces, then the pieces folded, in slices; each slice is a call of its
+    // own, so that it runs compiled from the first builds on.
+    let worked = false;
     while (this.entry < size) {
       this.cutSlice();
+      worked = true;
       if (now() >= deadline) return false;
     }
     while (this.runs.length < table.texts.length) {
       this.foldSlice();
+      worked = true;
       if (now() >= deadline) return false;
     }
+    // Then the lists, three steps that cannot be cut (a few ms each for 100,000 tracks): each
+    // waits for a turn of its own unless this turn has more than half of its time left.
     if (this.entryOf === null) {
+      if (worked && now() - begun >= budgetMs / 2) return false;
       this.entryOf = this.entriesOfPieces();
-      if (now() >= deadline) return false;
+      worked = true;
     }
     if (this.pieceEntries === null) {
+      if (worked && now() - begun >= budgetMs / 2) return false;
       this.pieceEntries = listsOf(this.runs.length, this.pieces.items, this.entryOf, this.pieces.length);
-      if (now() >= deadline) return false;
+      worked = true;
     }
+    if (worked && now() - begun >= budgetMs / 2) return false;
     this.index = this.finish(this.pieceEntries);
     return true;
   }
