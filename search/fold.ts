@@ -62,9 +62,12 @@ const ASCII: string[] = Array.from({ length: 128 }, (_, code) => {
 const plane = new Array<FoldedChar | undefined>(0x10000);
 const beyond = new Map<number, FoldedChar>();
 
-function foldChar(code: number, text: string): FoldedChar {
+/** The character of `code` (a code unit, or a code point beyond the first plane) folded. */
+function foldChar(code: number): FoldedChar {
   let folded = code < 0x10000 ? plane[code] : beyond.get(code);
   if (folded === undefined) {
+    // Made only here, once per character: a string of one character is a new string each time.
+    const text = String.fromCodePoint(code);
     const foldedText = foldSlowly(text);
     // A capital sigma lower-cases by its place in a word (final or not), which folding ignores.
     const simple = text !== '\u03a3' && foldedText === text.toLowerCase() && LETTER_OR_DIGIT.test(foldedText);
@@ -89,12 +92,12 @@ export function fold(text: string): string {
       continue;
     }
     let folded;
-    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+    const low = code >= 0xd800 && code <= 0xdbff && i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (low >= 0xdc00 && low <= 0xdfff) {
       // A character beyond the first plane: folded with its second half.
-      const pair = text.slice(i, i + 2);
-      folded = foldChar(pair.codePointAt(0)!, pair);
+      folded = foldChar((code - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000);
       i += 1;
-    } else folded = foldChar(code, text[i]);
+    } else folded = foldChar(code);
     out += folded.text;
     unspaced ||= folded.unspaced;
   }
@@ -112,7 +115,7 @@ export function wordsOf(folded: string): string[] {
 export function isUnspaced(text: string): boolean {
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
-    if (code >= 128 && foldChar(code, text[i]).unspaced) return true;
+    if (code >= 128 && foldChar(code).unspaced) return true;
   }
   return false;
 }
@@ -146,7 +149,7 @@ export function simpleWord(piece: string, flags: { unspaced: boolean }): string 
       if (!isPlainWordCode(code)) return null;
     } else {
       if (code >= 0xd800 && code <= 0xdfff) return null;
-      const folded = foldChar(code, piece[i]);
+      const folded = foldChar(code);
       if (!folded.simple) return null;
       unspaced ||= folded.unspaced;
     }

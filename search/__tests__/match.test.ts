@@ -88,6 +88,15 @@ test.each([
   expect(found(query)).toEqual(expected);
 });
 
+test('characters beyond the first plane fold, and a broken one leaves the letter after it alone', () => {
+  const lib = libraryOf(['Bad\ud800Xylo', 'Odd\ud800Quiz', '𝐁𝐨𝐥𝐝 Type', 'Guitar 🎸 Hero']);
+  const names = (query: string) => searchIndex(buildSearchIndex(lib), query).artists.map((a) => a.name);
+  expect(names('quiz')).toEqual(['Odd\ud800Quiz']);
+  expect(names('xylo')).toEqual(['Bad\ud800Xylo']);
+  expect(names('bold')).toEqual(['𝐁𝐨𝐥𝐝 Type']);
+  expect(names('hero')).toEqual(['Guitar 🎸 Hero']);
+});
+
 test('a typo ranks below exact matches', () => {
   const lib = libraryOf(['Wander', 'Ponder Road', 'Wonder']);
   expect(searchIndex(buildSearchIndex(lib), 'wonder').artists.map((a) => a.name)).toEqual(['Wonder', 'Wander', 'Ponder Road']);
