@@ -27,6 +27,7 @@ const FACILITIES = [
   'network',
   'lyricsFiles',
   'outputVolume',
+  'turns',
 ];
 
 module.exports = {

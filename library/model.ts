@@ -2,9 +2,11 @@
  * The library's records and how tracks group into albums and artists.
  *
  * Albums and artists are never stored: they are rebuilt from the track list each time a library
- * is published. Every sort here relies on Array.prototype.sort being stable (required since
- * ES2019; true in Hermes and V8), so entries that compare equal keep their earlier order.
+ * is published. Every sort here is stable (Array.prototype.sort is, since ES2019, in Hermes and
+ * V8; so is the sort in steps), so entries that compare equal keep their earlier order.
  */
+
+import { ENTRIES_PER_STEP, mapInSteps, runNow, sortInSteps, TRACK_UNITS, type Steps } from './steps';
 
 export interface Track {
   /** The media library's asset identifier; stable across scans. */
@@ -57,11 +59,21 @@ export function compareText(a: string, b: string): number {
 }
 
 /**
- * A copy of the tracks in the published order: by title, and tracks of equal titles by id, so
- * the order does not depend on the order the tracks came in (a scan's, or the saved rows').
+ * The published order of tracks: by title, and tracks of equal titles by id, so the order does
+ * not depend on the order the tracks came in (a scan's, or the saved rows').
  */
+function compareByTitle(a: Track, b: Track): number {
+  return compareText(a.title, b.title) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** A copy of the tracks in the published order. */
 export function sortByTitle(tracks: readonly Track[]): Track[] {
-  return [...tracks].sort((a, b) => compareText(a.title, b.title) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return [...tracks].sort(compareByTitle);
+}
+
+/** `sortByTitle` in steps. */
+export function sortByTitleInSteps(tracks: readonly Track[]): Steps<Track[]> {
+  return sortInSteps(tracks, compareByTitle);
 }
 
 export function normalise(text: string): string {
@@ -144,19 +156,27 @@ export function compareArtists(a: Artist, b: Artist): number {
   return compareText(artistSortName(a.name), artistSortName(b.name));
 }
 
+interface KeyedArtist {
+  artist: Artist;
+  unknown: boolean;
+  sortName: string;
+}
+
+function compareKeyedArtists(a: KeyedArtist, b: KeyedArtist): number {
+  if (a.unknown && b.unknown) return 0;
+  if (a.unknown) return 1;
+  if (b.unknown) return -1;
+  return compareText(a.sortName, b.sortName);
+}
+
 /**
- * Sorts in place as `compareArtists` does, with each name's placeholder test and sort name made
- * once rather than in every comparison (a large library's sort is most of its grouping time).
+ * Sorted as `compareArtists` sorts, with each name's placeholder test and sort name made once
+ * rather than in every comparison (a large library's sort is most of its grouping time).
  */
-function sortArtists(artists: Artist[]): void {
-  const keyed = artists.map((artist) => ({ artist, unknown: isUnknown(artist.name), sortName: artistSortName(artist.name) }));
-  keyed.sort((a, b) => {
-    if (a.unknown && b.unknown) return 0;
-    if (a.unknown) return 1;
-    if (b.unknown) return -1;
-    return compareText(a.sortName, b.sortName);
-  });
-  keyed.forEach((entry, index) => (artists[index] = entry.artist));
+function* sortArtists(artists: readonly Artist[]): Steps<Artist[]> {
+  const keyed = yield* mapInSteps(artists, (artist): KeyedArtist => ({ artist, unknown: isUnknown(artist.name), sortName: artistSortName(artist.name) }));
+  const sorted = yield* sortInSteps(keyed, compareKeyedArtists);
+  return sorted.map((entry) => entry.artist);
 }
 
 /**
@@ -165,9 +185,15 @@ function sortArtists(artists: Artist[]): void {
  * album's cover into its tracks' `albumArt`; changes nothing else in them.
  */
 export function buildLibrary(tracks: readonly Track[]): Library {
+  return runNow(buildLibraryInSteps(tracks));
+}
+
+/** `buildLibrary` in steps. */
+export function* buildLibraryInSteps(tracks: readonly Track[]): Steps<Library> {
   const albumsById = new Map<string, Album>();
   const albums: Album[] = [];
-  for (const track of tracks) {
+  for (let index = 0; index < tracks.length; index++) {
+    const track = tracks[index];
     let album = albumsById.get(track.albumId);
     if (!album) {
       album = {
@@ -187,18 +213,20 @@ export function buildLibrary(tracks: readonly Track[]): Library {
     if (isPresent(track.year) && (!isPresent(album.year) || album.year > track.year)) {
       album.year = track.year;
     }
+    if (index % ENTRIES_PER_STEP === 0) yield ENTRIES_PER_STEP * TRACK_UNITS;
   }
 
   for (const album of albums) {
-    album.tracks.sort(compareTracks);
+    album.tracks = yield* sortInSteps(album.tracks, compareTracks);
     const cover = album.albumArt;
     if (hasCover(cover)) {
       for (const track of album.tracks) track.albumArt = cover;
     }
+    yield album.tracks.length;
   }
 
   const artistsById = new Map<string, Artist>();
-  const artists: Artist[] = [];
+  let artists: Artist[] = [];
   for (const album of albums) {
     let artist = artistsById.get(album.artistId);
     if (!artist) {
@@ -209,10 +237,11 @@ export function buildLibrary(tracks: readonly Track[]): Library {
     artist.albums.push(album);
     artist.trackCount += album.tracks.length;
   }
+  yield albums.length * TRACK_UNITS;
 
-  for (const artist of artists) artist.albums.sort(compareAlbums);
-  sortArtists(artists);
-  const albumList = albums.slice().sort(compareAlbums);
+  for (const artist of artists) artist.albums = yield* sortInSteps(artist.albums, compareAlbums);
+  artists = yield* sortArtists(artists);
+  const albumList = yield* sortInSteps(albums, compareAlbums);
 
   return { albums: albumList, artists };
 }

@@ -10,8 +10,9 @@ import type { AudioAsset } from '@/platform/mediaLibrary/types';
 import { artEntry, decideCover, hasCover, saveArtMap, saveArtMapEntries, type CoverDecisions } from './albumArt';
 import { saveOwedLookups } from './coverLookups';
 import { withPicture, type TrackMetadata } from './metadata';
-import { albumKey, artistKey, buildLibrary, sortByTitle, type Library, type Track } from './model';
+import { albumKey, artistKey, buildLibraryInSteps, sortByTitleInSteps, type Library, type Track } from './model';
 import type { SavedLibrary, SavedLibraryStore } from './savedLibrary/savedLibrary';
+import { eachInSteps, mapInSteps, runInTurns, type Steps } from './steps';
 import { tagReader } from './tagReader';
 
 export const PAGE_SIZE = 300;
@@ -217,18 +218,32 @@ export interface ReadStage {
 /**
  * Read: the tracks of the files (through the scan's reader, a few at a time), in the order
  * their files finished; files the reader did not start (the scan was cancelled) give none.
+ * Fails with the first file that fails. A first scan waits for every file at once: the waits are
+ * set up in turns of the thread, since 10,000 of them take a phone a tenth of a second.
  */
-export async function readTracks(assets: readonly AudioAsset[], stage: ReadStage, decisions: CoverDecisions): Promise<Track[]> {
-  const read: Track[] = [];
-  await Promise.all(
-    assets.map(async (asset) => {
-      const file = await stage.reader.read(asset);
-      if (!file) return;
-      read.push(toTrack(asset, file.metadata, file.albumId, artEntry(decisions.map, file.albumId)));
-      stage.fileDone(read);
-    }),
-  );
-  return read;
+export function readTracks(assets: readonly AudioAsset[], stage: ReadStage, decisions: CoverDecisions): Promise<Track[]> {
+  return new Promise((resolve, reject) => {
+    const read: Track[] = [];
+    let waiting = assets.length;
+    const finished = () => {
+      waiting -= 1;
+      if (waiting === 0) resolve(read);
+    };
+    const wait = (asset: AudioAsset) => {
+      stage.reader
+        .read(asset)
+        .then((file) => {
+          if (file) {
+            read.push(toTrack(asset, file.metadata, file.albumId, artEntry(decisions.map, file.albumId)));
+            stage.fileDone(read);
+          }
+          finished();
+        })
+        .catch(reject);
+    };
+    if (waiting === 0) resolve(read);
+    else runInTurns(eachInSteps(assets, wait)).catch(reject);
+  });
 }
 
 /**
@@ -236,8 +251,8 @@ export async function readTracks(assets: readonly AudioAsset[], stage: ReadStage
  * that is kept as it is, any other is a copy (saved and published records are never changed in
  * place, so a save can tell a changed track by its record).
  */
-function dress(tracks: readonly Track[], decisions: CoverDecisions): Track[] {
-  return tracks.map((track) => {
+function dress(tracks: readonly Track[], decisions: CoverDecisions): Steps<Track[]> {
+  return mapInSteps(tracks, (track) => {
     const cover = artEntry(decisions.map, track.albumId);
     return track.albumArt === cover ? track : { ...track, albumArt: cover };
   });
@@ -253,18 +268,31 @@ export type PublishedLibrary = Library & { tracks: Track[] };
 /**
  * Group: covers from the art map, the track list by title, and albums and artists from the
  * tracks in that order, as a start groups the saved library: the written forms and the order of
- * equal entries are then the same after a scan and at the next start.
+ * equal entries are then the same after a scan and at the next start. Done in turns of the
+ * thread: at the end of a first scan the whole library is grouped at once.
  */
-export function groupTracks(tracks: readonly Track[], decisions: CoverDecisions, published: PublishedLibrary | null = null): PublishedLibrary {
-  const dressed = dress(tracks, decisions);
+export function groupTracks(tracks: readonly Track[], decisions: CoverDecisions, published: PublishedLibrary | null = null): Promise<PublishedLibrary> {
+  return runInTurns(groupSteps(tracks, decisions, published));
+}
+
+/** Whether the two lists hold the very same records, in any order. */
+function* sameRecords(shown: readonly Track[], tracks: readonly Track[]): Steps<boolean> {
+  const records = new Set<Track>();
+  yield* eachInSteps(shown, (track) => records.add(track));
+  let same = true;
+  yield* eachInSteps(tracks, (track) => {
+    if (!records.has(track)) same = false;
+  });
+  return same;
+}
+
+function* groupSteps(tracks: readonly Track[], decisions: CoverDecisions, published: PublishedLibrary | null): Steps<PublishedLibrary> {
+  const dressed = yield* dress(tracks, decisions);
   // A rescan that changed no track (the very records published) would group them the same: a
   // large library's sort and grouping are most of a quiet rescan after its listing.
-  if (published && published.tracks.length === dressed.length) {
-    const shown = new Set(published.tracks);
-    if (dressed.every((track) => shown.has(track))) return published;
-  }
-  const sorted = sortByTitle(dressed);
-  const { albums, artists } = buildLibrary(sorted);
+  if (published && published.tracks.length === dressed.length && (yield* sameRecords(published.tracks, dressed))) return published;
+  const sorted = yield* sortByTitleInSteps(dressed);
+  const { albums, artists } = yield* buildLibraryInSteps(sorted);
   return { tracks: sorted, albums, artists };
 }
 
@@ -301,7 +329,7 @@ export function createCheckpoints(
   const times = modificationTimesOf(assets);
 
   const save = async (read: readonly Track[]) => {
-    const tracks = dress([...reused, ...read], decisions);
+    const tracks = await runInTurns(dress([...reused, ...read], decisions));
     await saved.save(tracks, { modifiedOf: (track) => times.get(track.id) ?? 0, assetCount: assets.length, complete: false });
     await saveArtMapEntries(decisions.map, decisions.stored);
     await saveOwedLookups(decisions.owed, decisions.stored);

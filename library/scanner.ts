@@ -186,7 +186,8 @@ export async function scanLibrary(
 
     const now = context.current?.();
     const shown = now && !now.loading && now.savedArtists === null ? now : null;
-    const library = groupTracks([...reused, ...read], decisions, shown);
+    const library = await groupTracks([...reused, ...read], decisions, shown);
+    if (cancel.cancelled) return;
     const times = modificationTimesOf(assets);
     await saveScan(saved, library, assets.length, times, decisions);
     update(() => publishedState(library));

@@ -33,19 +33,27 @@ export function addMusic(file: DeviceFile): void {
   audio.push({ id: String(audio.length + 1), path, modificationTime: file.modificationTime, duration: file.duration });
 }
 
-/** Files read through opened handles, per task of the loop. */
-const filesReadByTask = new Map<number, Set<string>>();
+// Files read through opened handles, per task of the loop: the distinct paths of the task under
+// way, and a count for each task before it. A set kept for every task of a 10,000-file scan would
+// grow the heap the VM's collector works through, and so the pauses the loop measures.
+const filesReadByTask = new Map<number, number>();
+let readingTask = 0;
+let readInTask = new Set<string>();
 
 export function noteRead(path: string): void {
   const task = loop.currentTask();
-  let read = filesReadByTask.get(task);
-  if (!read) filesReadByTask.set(task, (read = new Set()));
-  read.add(path);
+  if (task !== readingTask) {
+    readingTask = task;
+    readInTask = new Set();
+  }
+  if (readInTask.has(path)) return;
+  readInTask.add(path);
+  filesReadByTask.set(task, readInTask.size);
 }
 
 /** How many distinct files the task read. */
 export function filesReadIn(task: number): number {
-  return filesReadByTask.get(task)?.size ?? 0;
+  return filesReadByTask.get(task) ?? 0;
 }
 
 /** The absolute path of a file URI, as Android's `Uri` decodes it. */

@@ -17,6 +17,7 @@
 import { libraryStore } from '@/platform/libraryStore';
 
 import type { Artist, Track } from '../model';
+import { ENTRIES_PER_STEP, runInTurns, TRACK_UNITS } from '../steps';
 import { decodeArtistIndex, encodeArtistIndex, type ArtistSummary } from './artistIndex';
 import { readLegacyCache, removeLegacyCache } from './legacyCache';
 import { createRowDecoder, encodeTrackRow, isObject, sameTrack, type TrackRow } from './trackRows';
@@ -27,6 +28,8 @@ export const SAVED_FORM = 8;
 export const CACHE_MAX_AGE_MS = 31536000000;
 export const STATE_PART = 'state';
 export const ARTISTS_PART = 'artists';
+/** The units of encoding a row, beside those of looking at its track. */
+const ENCODING_UNITS = 8;
 
 export interface SavedLibrary {
   /** The saved rows by track id, as saved (never changed in place: a change is a new row). */
@@ -99,19 +102,33 @@ export function createSavedLibraryStore() {
   let legacyToRemove = false;
   let turn: Promise<void> = Promise.resolve();
 
-  async function write(tracks: readonly Track[], options: SaveOptions): Promise<void> {
-    const rows = held?.rows;
+  /** The rows of the tracks that differ from what the store holds, encoded, in steps. */
+  function* changedRows(rows: Map<string, TrackRow> | undefined, tracks: readonly Track[], options: SaveOptions) {
     const changed: TrackRow[] = [];
     const batch: [string, string | null][] = [];
     let present = 0;
-    for (const track of tracks) {
-      const modified = options.modifiedOf(track);
-      const row = rows?.get(track.id);
-      if (row) present += 1;
-      if (row && row.modified === modified && sameTrack(row.track, track)) continue;
-      changed.push({ track, modified });
-      batch.push([track.id, encodeTrackRow(track, modified)]);
+    for (let start = 0; start < tracks.length; start += ENTRIES_PER_STEP) {
+      const end = Math.min(start + ENTRIES_PER_STEP, tracks.length);
+      let encoded = 0;
+      for (let i = start; i < end; i++) {
+        const track = tracks[i];
+        const modified = options.modifiedOf(track);
+        const row = rows?.get(track.id);
+        if (row) present += 1;
+        if (row && row.modified === modified && sameTrack(row.track, track)) continue;
+        changed.push({ track, modified });
+        batch.push([track.id, encodeTrackRow(track, modified)]);
+        encoded += 1;
+      }
+      yield (end - start) * TRACK_UNITS + encoded * ENCODING_UNITS;
     }
+    return { changed, batch, present };
+  }
+
+  async function write(tracks: readonly Track[], options: SaveOptions): Promise<void> {
+    // A first scan's last save encodes every track: in turns of the thread.
+    const rows = held?.rows;
+    const { changed, batch, present } = await runInTurns(changedRows(rows, tracks, options));
     const gone: string[] = [];
     if (rows && present !== rows.size) {
       const ids = new Set(tracks.map((track) => track.id));
@@ -123,12 +140,12 @@ export function createSavedLibraryStore() {
     let index: string | null = null;
     if (complete && options.artists) {
       index = encodeArtistIndex(options.artists);
-      if (!held || index !== heldIndex) parts.push([ARTISTS_PART, index]);
-    } else if (!held || heldIndex !== null) {
+      if (!rows || index !== heldIndex) parts.push([ARTISTS_PART, index]);
+    } else if (!rows || heldIndex !== null) {
       parts.push([ARTISTS_PART, null]);
     }
     try {
-      await libraryStore.write({ clearTracks: !held, tracks: [...gone.map((id): [string, null] => [id, null]), ...batch], parts });
+      await libraryStore.write({ clearTracks: !rows, tracks: [...gone.map((id): [string, null] => [id, null]), ...batch], parts });
     } catch {
       // What the store holds now is not known for sure: the next save writes everything.
       held = null;

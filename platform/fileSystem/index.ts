@@ -1,5 +1,4 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { unstable_NormalPriority, unstable_scheduleCallback } from 'scheduler';
 
 // The web type check resolves expo-file-system's native module to its empty web stand-in, which
 // strips File and Directory of their methods; these are the native declarations they inherit
@@ -8,6 +7,7 @@ import type {
   NativeFileSystemDirectory,
   NativeFileSystemFile,
 } from '../../node_modules/expo-file-system/build/internal/NativeFileSystem.types';
+import { turns } from '../turns';
 import { isValidBase64 } from './base64';
 import type { FileSystem, OpenedFile } from './types';
 
@@ -63,22 +63,6 @@ function openReadOnly(uri: string): OpenedFile {
   };
 }
 
-/**
- * Resolves in a task of its own, after the work queued on the JS thread before it (touches,
- * renders of the scan's progress). An opened file's reads are synchronous native calls on that
- * thread and a file's tags are parsed without any other wait, so without this turn a scan would
- * read file after file, a whole page of the listing, before the screen got the thread back.
- * React Native's scheduler runs it at once when nothing else waits, with the screen on or off
- * (a timer would wait for the next frame, and for the screen to be on).
- */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    unstable_scheduleCallback(unstable_NormalPriority, () => {
-      resolve();
-    });
-  });
-}
-
 function readCacheDirectory(): string | null {
   try {
     const uri = directoryAt(Paths.cache).uri;
@@ -97,8 +81,12 @@ export const fileSystem: FileSystem = {
     return fileAt(uri).bytes();
   },
 
+  // In a task of its own, after the work queued on the JS thread before it (touches, renders of
+  // the scan's progress): an opened file's reads are synchronous native calls on that thread and
+  // a file's tags are parsed without any other wait, so without this turn a scan would read file
+  // after file, a whole page of the listing, before the screen got the thread back.
   async openFile(uri) {
-    await nextTurn();
+    await turns.next();
     return openReadOnly(uri);
   },
 

@@ -10,6 +10,7 @@ import { mediaLibrary } from './mediaLibrary';
 import { networkStatus } from './network';
 import { outputVolume } from './outputVolume';
 import { playbackService } from './playbackService';
+import { turns } from './turns';
 
 export {
   appConfig,
@@ -24,6 +25,7 @@ export {
   networkStatus,
   outputVolume,
   playbackService,
+  turns,
 };
 export { jsonResponse } from './http';
 export { seededRandom } from './seededRandom';
@@ -42,4 +44,5 @@ export function resetFakes(): void {
   appState.reset();
   lyricsFiles.reset();
   outputVolume.reset();
+  turns.reset();
 }
