@@ -6,7 +6,7 @@
  * V8; so is the sort in steps), so entries that compare equal keep their earlier order.
  */
 
-import { ENTRIES_PER_STEP, mapInSteps, runNow, sortInSteps, TRACK_UNITS, type Steps } from './steps';
+import { ENTRIES_PER_STEP, mapInSteps, runNow, sortAtOnce, sortInSteps, TRACK_UNITS, type Steps, type StepSort } from './steps';
 
 export interface Track {
   /** The media library's asset identifier; stable across scans. */
@@ -173,9 +173,9 @@ function compareKeyedArtists(a: KeyedArtist, b: KeyedArtist): number {
  * Sorted as `compareArtists` sorts, with each name's placeholder test and sort name made once
  * rather than in every comparison (a large library's sort is most of its grouping time).
  */
-function* sortArtists(artists: readonly Artist[]): Steps<Artist[]> {
+function* sortArtists(artists: readonly Artist[], sort: StepSort): Steps<Artist[]> {
   const keyed = yield* mapInSteps(artists, (artist): KeyedArtist => ({ artist, unknown: isUnknown(artist.name), sortName: artistSortName(artist.name) }));
-  const sorted = yield* sortInSteps(keyed, compareKeyedArtists);
+  const sorted = yield* sort(keyed, compareKeyedArtists);
   return sorted.map((entry) => entry.artist);
 }
 
@@ -185,11 +185,11 @@ function* sortArtists(artists: readonly Artist[]): Steps<Artist[]> {
  * album's cover into its tracks' `albumArt`; changes nothing else in them.
  */
 export function buildLibrary(tracks: readonly Track[]): Library {
-  return runNow(buildLibraryInSteps(tracks));
+  return runNow(buildLibraryInSteps(tracks, sortAtOnce));
 }
 
-/** `buildLibrary` in steps. */
-export function* buildLibraryInSteps(tracks: readonly Track[]): Steps<Library> {
+/** `buildLibrary` in steps, its sorts too unless `sort` says otherwise. */
+export function* buildLibraryInSteps(tracks: readonly Track[], sort: StepSort = sortInSteps): Steps<Library> {
   const albumsById = new Map<string, Album>();
   const albums: Album[] = [];
   for (let index = 0; index < tracks.length; index++) {
@@ -217,7 +217,7 @@ export function* buildLibraryInSteps(tracks: readonly Track[]): Steps<Library> {
   }
 
   for (const album of albums) {
-    album.tracks = yield* sortInSteps(album.tracks, compareTracks);
+    album.tracks = yield* sort(album.tracks, compareTracks);
     const cover = album.albumArt;
     if (hasCover(cover)) {
       for (const track of album.tracks) track.albumArt = cover;
@@ -239,9 +239,9 @@ export function* buildLibraryInSteps(tracks: readonly Track[]): Steps<Library> {
   }
   yield albums.length * TRACK_UNITS;
 
-  for (const artist of artists) artist.albums = yield* sortInSteps(artist.albums, compareAlbums);
-  artists = yield* sortArtists(artists);
-  const albumList = yield* sortInSteps(albums, compareAlbums);
+  for (const artist of artists) artist.albums = yield* sort(artist.albums, compareAlbums);
+  artists = yield* sortArtists(artists, sort);
+  const albumList = yield* sort(albums, compareAlbums);
 
   return { albums: albumList, artists };
 }

@@ -88,6 +88,14 @@ export function* sortInSteps<T>(items: readonly T[], compare: (a: T, b: T) => nu
   return source;
 }
 
+/** A sort as steps: `sortInSteps`, or `sortAtOnce` for work that runs now anyway. */
+export type StepSort = <T>(items: readonly T[], compare: (a: T, b: T) => number) => Steps<T[]>;
+
+/** The engine's own stable sort in one step: the same order as `sortInSteps`, sooner. */
+export function* sortAtOnce<T>(items: readonly T[], compare: (a: T, b: T) => number): Steps<T[]> {
+  return items.slice().sort(compare);
+}
+
 /** Visits each item in steps. */
 export function* eachInSteps<T>(items: readonly T[], visit: (item: T) => void): Steps<void> {
   for (let start = 0; start < items.length; start += ENTRIES_PER_STEP) {
