@@ -20,6 +20,8 @@ export const PAGE_SIZE = 300;
 export const CHECKPOINT_FILES = 500;
 /** ...or after this long, whichever comes first. */
 export const CHECKPOINT_INTERVAL_MS = 10000;
+/** The units of work (steps.ts) of a finished file's track and progress. */
+const FILE_DONE_UNITS = 40;
 
 /**
  * A limit of `limit` tasks under way: `run` starts a task at once when there is room, else when
@@ -175,7 +177,9 @@ export function createFileReader(decisions: CoverDecisions, cancel: { cancelled:
     const metadata = withPicture(await tagReader.read(asset.uri, asset.filename), { wantsPicture });
     const albumId = albumKey(metadata.artist, metadata.album);
     await decideCover(decisions, albumId, metadata);
-    return { metadata, albumId };
+    // Each read is kept to the scan's end: without its picture, which is in the cover's file now
+    // (an album's picture is encoded once, but a library of a thousand albums holds a thousand).
+    return { metadata: metadata.albumArtBase64 === null ? metadata : { ...metadata, albumArtBase64: null }, albumId };
   };
 
   const read = (asset: AudioAsset): Promise<FileRead | null> => {
@@ -241,8 +245,10 @@ export function readTracks(assets: readonly AudioAsset[], stage: ReadStage, deci
         })
         .catch(reject);
     };
+    // A file read before its wait is set up (while the listing ran) gets its track at once: each
+    // counts as the work of a finished file.
     if (waiting === 0) resolve(read);
-    else runInTurns(eachInSteps(assets, wait)).catch(reject);
+    else runInTurns(eachInSteps(assets, wait, FILE_DONE_UNITS)).catch(reject);
   });
 }
 

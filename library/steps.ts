@@ -96,12 +96,12 @@ export function* sortAtOnce<T>(items: readonly T[], compare: (a: T, b: T) => num
   return items.slice().sort(compare);
 }
 
-/** Visits each item in steps. */
-export function* eachInSteps<T>(items: readonly T[], visit: (item: T) => void): Steps<void> {
+/** Visits each item in steps, each visit `units` of work. */
+export function* eachInSteps<T>(items: readonly T[], visit: (item: T) => void, units = TRACK_UNITS): Steps<void> {
   for (let start = 0; start < items.length; start += ENTRIES_PER_STEP) {
     const end = Math.min(start + ENTRIES_PER_STEP, items.length);
     for (let i = start; i < end; i++) visit(items[i]);
-    yield (end - start) * TRACK_UNITS;
+    yield (end - start) * units;
   }
 }
 
