@@ -56,6 +56,23 @@ function changed(rows: Map<string, string>): Map<string, string> {
   return rows;
 }
 
+/**
+ * While a transaction runs: for each table it changed, the value each key it touched had before
+ * (undefined: none). A copy of every table at each transaction's start would be work, and
+ * garbage, of the JS thread's own in every save, where the phone's SQLite does it natively.
+ */
+let undo: Map<Map<string, string>, Map<string, string | undefined>> | null = null;
+
+function put(rows: Map<string, string>, key: string, value: string | null): void {
+  if (undo) {
+    let log = undo.get(rows);
+    if (!log) undo.set(rows, (log = new Map()));
+    if (!log.has(key)) log.set(key, rows.get(key));
+  }
+  if (value === null) rows.delete(key);
+  else rows.set(key, value);
+}
+
 const STATEMENTS: { pattern: RegExp; run(match: RegExpExecArray, params: Params): { key: string; value: string }[] }[] = [
   {
     pattern: /^SELECT value FROM (\w+) WHERE key = \?$/,
@@ -76,7 +93,8 @@ const STATEMENTS: { pattern: RegExp; run(match: RegExpExecArray, params: Params)
   {
     pattern: /^DELETE FROM (\w+)$/,
     run: ([, name]) => {
-      changed(table(name)).clear();
+      const rows = changed(table(name));
+      for (const key of [...rows.keys()]) put(rows, key, null);
       return [];
     },
   },
@@ -84,7 +102,7 @@ const STATEMENTS: { pattern: RegExp; run(match: RegExpExecArray, params: Params)
     pattern: /^DELETE FROM (\w+) WHERE key IN \(\?(?:, \?)*\)$/,
     run: ([, name], keys) => {
       const rows = changed(table(name));
-      for (const key of keys) rows.delete(String(key));
+      for (const key of keys) put(rows, String(key), null);
       return [];
     },
   },
@@ -92,7 +110,7 @@ const STATEMENTS: { pattern: RegExp; run(match: RegExpExecArray, params: Params)
     pattern: /^INSERT OR REPLACE INTO (\w+) \(key, value\) VALUES \(\?, \?\)(?:, \(\?, \?\))*$/,
     run: ([, name], values) => {
       const rows = changed(table(name));
-      for (let i = 0; i < values.length; i += 2) rows.set(String(values[i]), String(values[i + 1]));
+      for (let i = 0; i < values.length; i += 2) put(rows, String(values[i]), String(values[i + 1]));
       return [];
     },
   },
@@ -122,12 +140,21 @@ export function openDatabaseAsync(_name: string) {
     getFirstAsync: <T>(source: string, params: Params = []) => nativeAsync(() => (query(source, params)[0] ?? null) as T | null),
     getAllAsync: <T>(source: string, params: Params = []) => nativeAsync(() => query(source, params) as T[]),
     async withTransactionAsync(task: () => Promise<void>): Promise<void> {
-      const before = new Map([...tables].map(([name, rows]) => [name, new Map(rows)]));
+      const log = new Map<Map<string, string>, Map<string, string | undefined>>();
+      undo = log;
       try {
         await task();
       } catch (error) {
-        for (const [name, rows] of before) tables.set(name, changed(rows));
+        for (const [rows, before] of log) {
+          for (const [key, value] of before) {
+            if (value === undefined) rows.delete(key);
+            else rows.set(key, value);
+          }
+          changed(rows);
+        }
         throw error;
+      } finally {
+        undo = null;
       }
     },
   }));
