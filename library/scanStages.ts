@@ -264,9 +264,11 @@ function dress(tracks: readonly Track[], decisions: CoverDecisions): Steps<Track
   });
 }
 
-/** Asset id to modification time (0 when the media library reports none). */
-export function modificationTimesOf(assets: readonly AudioAsset[]): Map<string, number> {
-  return new Map(assets.map((asset) => [asset.id, modificationTime(asset)]));
+/** Asset id to modification time (0 when the media library reports none), made in turns of the thread. */
+export async function modificationTimesOf(assets: readonly AudioAsset[]): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  await runInTurns(eachInSteps(assets, (asset) => times.set(asset.id, modificationTime(asset))));
+  return times;
 }
 
 export type PublishedLibrary = Library & { tracks: Track[] };
@@ -325,18 +327,18 @@ export async function saveScan(
  */
 export function createCheckpoints(
   saved: SavedLibraryStore,
-  assets: readonly AudioAsset[],
+  times: ReadonlyMap<string, number>,
+  assetCount: number,
   reused: readonly Track[],
   decisions: CoverDecisions,
 ) {
   let filesAtSave = 0;
   let savedAt = Date.now();
   let saving: Promise<void> | null = null;
-  const times = modificationTimesOf(assets);
 
   const save = async (read: readonly Track[]) => {
     const tracks = await runInTurns(dress([...reused, ...read], decisions));
-    await saved.save(tracks, { modifiedOf: (track) => times.get(track.id) ?? 0, assetCount: assets.length, complete: false });
+    await saved.save(tracks, { modifiedOf: (track) => times.get(track.id) ?? 0, assetCount, complete: false });
     await saveArtMapEntries(decisions.map, decisions.stored);
     await saveOwedLookups(decisions.owed, decisions.stored);
   };

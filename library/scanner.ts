@@ -169,7 +169,8 @@ export async function scanLibrary(
       update((state) => ({ ...state, scanProgress: reused.length / assets.length }));
     }
 
-    const checkpoints = quiet ? null : createCheckpoints(saved, assets, reused, decisions);
+    const times = await modificationTimesOf(assets);
+    const checkpoints = quiet ? null : createCheckpoints(saved, times, assets.length, reused, decisions);
     const read = await readTracks(toRead, {
       reader,
       fileDone(soFar) {
@@ -188,7 +189,6 @@ export async function scanLibrary(
     const shown = now && !now.loading && now.savedArtists === null ? now : null;
     const library = await groupTracks([...reused, ...read], decisions, shown);
     if (cancel.cancelled) return;
-    const times = modificationTimesOf(assets);
     await saveScan(saved, library, assets.length, times, decisions);
     update(() => publishedState(library));
 
