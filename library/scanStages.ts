@@ -46,18 +46,33 @@ export function createLimit(limit: number) {
     }
     return next;
   };
+  // A task waiting is one small closure, not a suspended async call: 10,000 of those are a
+  // good part of the heap the phone's collector goes through while a first scan reads.
+  const release = () => {
+    // The slot passes to the next task waiting, or is freed.
+    const next = takeNext();
+    if (next) next();
+    else running -= 1;
+  };
   return {
-    async run<T>(task: () => Promise<T>): Promise<T> {
-      if (running < limit) running += 1;
-      else await new Promise<void>((resolve) => waiting.push(resolve));
-      try {
-        return await task();
-      } finally {
-        // The slot passes to the next task waiting, or is freed.
-        const next = takeNext();
-        if (next) next();
-        else running -= 1;
-      }
+    run<T>(task: () => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        const start = () => {
+          let result: Promise<T>;
+          try {
+            result = task();
+          } catch (error) {
+            result = Promise.reject(error);
+          }
+          result.then(resolve, reject).finally(release);
+        };
+        if (running < limit) {
+          running += 1;
+          start();
+        } else {
+          waiting.push(start);
+        }
+      });
     },
   };
 }
@@ -234,16 +249,19 @@ export function readTracks(assets: readonly AudioAsset[], stage: ReadStage, deci
       if (waiting === 0) resolve(read);
     };
     const wait = (asset: AudioAsset) => {
-      stage.reader
-        .read(asset)
-        .then((file) => {
+      const done = (file: FileRead | null) => {
+        try {
           if (file) {
             read.push(toTrack(asset, file.metadata, file.albumId, artEntry(decisions.map, file.albumId)));
             stage.fileDone(read);
           }
           finished();
-        })
-        .catch(reject);
+        } catch (error) {
+          reject(error);
+        }
+      };
+      // One handler for both outcomes: each promise more per file is 10,000 more on the heap.
+      void stage.reader.read(asset).then(done, reject);
     };
     // A file read before its wait is set up (while the listing ran) gets its track at once: each
     // counts as the work of a finished file.
