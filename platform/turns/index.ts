@@ -1,3 +1,4 @@
+/// <reference path="./scheduler.d.ts" />
 import { unstable_NormalPriority, unstable_scheduleCallback } from 'scheduler';
 
 import type { Turns } from './types';
