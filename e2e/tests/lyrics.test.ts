@@ -163,7 +163,11 @@ for (const [size, options] of [
       assert.ok(await inside(lit, page.getByTestId('lyrics')), 'the lit line is in view after the seek');
 
       await press(visible('Flicker as the evening falls'));
-      await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) < 4.5);
+      // The seek is at once; the pressed line is lit at the next render.
+      await page.waitForFunction(() => {
+        const lit = document.querySelector('[data-testid="lyrics-line"][aria-selected="true"]');
+        return (document.querySelector('audio')?.currentTime ?? 0) < 4.5 && lit?.textContent === 'Flicker as the evening falls';
+      });
       const after = await shown(page);
       assert.ok(after.time >= 2.9 && after.time < 4.5, `the press seeks to 3 s: ${after.time}`);
       assert.equal(after.current, 'Flicker as the evening falls');
