@@ -123,11 +123,13 @@ export async function createServer(options: ServerOptions): Promise<LibraryServe
   } catch {
     throw new StartError(`The cache folder ${cacheDir} cannot be created`);
   }
+  // Bundled while the cover folder is made ready.
+  const workerCode = durationWorkerCode();
   const coverDir = await createCoverDirectory(cacheDir);
 
   const reportFault = options.reportFault ?? reportToStderr;
   const folder = new MusicFolder(musicRoot, options.folder);
-  const durations = new DurationIndex(join(cacheDir, DURATION_INDEX_FILE), musicRoot, new DurationPool({ reportFault, code: await durationWorkerCode() }));
+  const durations = new DurationIndex(join(cacheDir, DURATION_INDEX_FILE), musicRoot, new DurationPool({ reportFault, code: await workerCode }));
   const access = token === undefined ? null : new AccessToken(token);
   const hostNames = allowedHostNames(host);
   let listeningPort = options.port ?? DEFAULT_PORT;

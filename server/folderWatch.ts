@@ -23,7 +23,7 @@ import { readFileSync, statSync, watch, type Stats } from 'node:fs';
 import { stat, statfs } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import { compareCodeUnits, identityOf, musicFile, readFolder, sameIdentity, sameVersion, walkMusicFolder, type FolderContents, type MusicFile } from './walk.ts';
+import { childPath, compareCodeUnits, identityOf, musicFile, readFolder, sameIdentity, sameVersion, walkMusicFolder, type FolderContents, type MusicFile } from './walk.ts';
 
 /** Starts watching one folder: `onEvent` for each change in it, `onError` when the watch fails. */
 export type Watch = (path: string, onEvent: () => void, onError: (error: unknown) => void) => { close(): void };
@@ -60,7 +60,7 @@ const LOCAL_FILE_SYSTEMS = new Set([
 /** Watch failures that say no more watches can be had here (the per-user limit, descriptors, memory). */
 const UNAVAILABLE_CODES = new Set(['ENOSPC', 'EMFILE', 'ENFILE', 'ENOMEM', 'ENOSYS', 'EINVAL']);
 
-export function defaultEventLimit(): number {
+function defaultEventLimit(): number {
   try {
     const queued = Number(readFileSync('/proc/sys/fs/inotify/max_queued_events', 'utf8'));
     if (Number.isInteger(queued) && queued > 0) return Math.max(1, Math.floor(queued / 4));
@@ -100,16 +100,16 @@ function noteTimes(folder: Folder, stats: Stats): void {
   folder.readAt = Date.now();
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** One turn of the event loop: the watch's events that were waiting are in by then. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const childPath = (relDir: string, name: string) => (relDir === '' ? name : `${relDir}/${name}`);
 const depth = (folder: Folder) => (folder.relDir === '' ? 0 : folder.relDir.split('/').length);
 
 /**
  * A folder changed this close to its reading may change again within the same tick of the file
  * system's clock (2 s on FAT) without its times moving: it is read again at the next listing.
  */
-export const RACY_MS = 3000;
+const RACY_MS = 3000;
 
 /**
  * Folders stat'ed in one go by the check of their times, between turns of the event loop. A
@@ -189,8 +189,12 @@ export class WatchedFolder {
    */
   async refresh({ checkTimes = true } = {}): Promise<boolean> {
     if (this.doubt) return false;
-    await this.markChangedLinkedFiles();
-    if (checkTimes) await this.markChangedFolders();
+    // Hard-linked files are checked with the folders' times: the watch of a folder cannot see a
+    // file changed through another of its names.
+    if (checkTimes) {
+      await this.markChangedLinkedFiles();
+      await this.markChangedFolders();
+    }
     if (this.dirty.size === 0) return this.doubt === null;
     if (this.hasLinks) return this.distrust('the folder has symlinks');
     const dirty = [...this.dirty].sort((a, b) => depth(a) - depth(b));

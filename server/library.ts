@@ -1,17 +1,8 @@
-import { WatchedFolder, type WatchOptions } from './folderWatch.ts';
+import { nextTurn, WatchedFolder, type WatchOptions } from './folderWatch.ts';
 import { HttpError } from './errors.ts';
 import { audioExtension, compareCodeUnits, walkMusicFolder, type MusicFile } from './walk.ts';
 
-export {
-  AUDIO_EXTENSIONS,
-  assetId,
-  audioExtension,
-  identityOf,
-  sameIdentity,
-  walkMusicFolder,
-  type FileIdentity,
-  type MusicFile,
-} from './walk.ts';
+export { assetId, audioExtension, type FileIdentity, type MusicFile } from './walk.ts';
 
 export const PAGE_SIZE = 300;
 
@@ -23,9 +14,6 @@ export interface FolderOptions extends WatchOptions {
   watching?: boolean;
   now?: () => number;
 }
-
-/** One turn of the event loop: the watch's events that were waiting are in by then. */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The music folder's files. The first listing walks the folder; where it can be watched

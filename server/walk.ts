@@ -151,12 +151,14 @@ export interface WalkObserver {
  * adding a link never changes the ids of the files it points at. Each real folder is walked once,
  * which also ends link loops.
  */
+/** A path below the music folder, from its folder's path ("" for the folder itself) and a name. */
+export const childPath = (relDir: string, name: string) => (relDir === '' ? name : `${relDir}/${name}`);
+
 export async function walkMusicFolder(root: string, observer: WalkObserver = {}): Promise<MusicFile[]> {
   const files: MusicFile[] = [];
   const seenDirs = new Set<string>([root]);
   const seenFiles = new Set<string>();
   const links: { path: string; relPath: string }[] = [];
-  const join2 = (relDir: string, name: string) => (relDir === '' ? name : `${relDir}/${name}`);
   const limit = limiter(FOLDERS_AT_ONCE);
 
   function addFile(relPath: string, realPath: string, stats: Stats): void {
@@ -176,8 +178,8 @@ export async function walkMusicFolder(root: string, observer: WalkObserver = {})
       if (dir === root) throw new Error('The music folder cannot be read');
       return;
     }
-    for (const name of contents.links) links.push({ path: join(dir, name), relPath: join2(relDir, name) });
-    for (const file of contents.files) addFile(join2(relDir, file.name), join(dir, file.name), file.stats);
+    for (const name of contents.links) links.push({ path: join(dir, name), relPath: childPath(relDir, name) });
+    for (const file of contents.files) addFile(childPath(relDir, file.name), join(dir, file.name), file.stats);
     // Subfolders side by side: a folder's reading mostly waits on the disk. (The order is made below.)
     const subs = contents.dirs.filter((sub) => {
       const path = join(dir, sub.name);
@@ -185,7 +187,7 @@ export async function walkMusicFolder(root: string, observer: WalkObserver = {})
       seenDirs.add(path);
       return true;
     });
-    await Promise.all(subs.map((sub) => visit(join(dir, sub.name), join2(relDir, sub.name), sub.stats)));
+    await Promise.all(subs.map((sub) => visit(join(dir, sub.name), childPath(relDir, sub.name), sub.stats)));
   }
 
   async function follow(link: { path: string; relPath: string }): Promise<void> {
