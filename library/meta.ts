@@ -1,4 +1,4 @@
-import type { Album, Track } from './model';
+import { normalise, VARIOUS_ARTISTS_ID, type Album, type Track } from './model';
 import type { ArtistSummary } from './savedLibrary/artistIndex';
 
 // Meta lines of the library screens. "songs" stays plural for one song as well.
@@ -46,8 +46,6 @@ export function progressPercent(progress: number): number {
   return Math.round(Number((progress * 100).toFixed(6)));
 }
 
-const VARIOUS = 'various artists';
-
 /**
  * The second line of an album's track rows when its tracks are not all by its artist (a
  * compilation filed under "Various Artists", or tracks with guests): each track's own artist.
@@ -55,8 +53,7 @@ const VARIOUS = 'various artists';
  */
 export function trackArtistLine(album: Pick<Album, 'artist' | 'tracks'>): ((track: Track) => string) | undefined {
   const own = (track: Track) => track.trackArtist ?? album.artist;
-  const first = album.tracks.length > 0 ? own(album.tracks[0]).trim().toLowerCase() : '';
-  const several =
-    album.artist.trim().toLowerCase() === VARIOUS || album.tracks.some((track) => own(track).trim().toLowerCase() !== first);
+  const first = album.tracks.length > 0 ? normalise(own(album.tracks[0])) : '';
+  const several = normalise(album.artist) === VARIOUS_ARTISTS_ID || album.tracks.some((track) => normalise(own(track)) !== first);
   return several ? own : undefined;
 }

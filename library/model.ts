@@ -88,6 +88,9 @@ export function artistKey(artist: string): string {
   return normalise(artist);
 }
 
+/** The artist id of the albums filed under "Various Artists". */
+export const VARIOUS_ARTISTS_ID = artistKey('Various Artists');
+
 const PLACEHOLDER_NAMES = new Set(['', 'unknown', 'unknown artist', 'unknown album']);
 
 export function isUnknown(value: string | null | undefined): boolean {

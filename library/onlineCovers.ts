@@ -66,7 +66,7 @@ export function subscribeOnlineCovers(listener: () => void): () => void {
 }
 
 /** An address on another host, as the online lookups give (saved covers are local files). */
-export function isOnlineCover(uri: string): boolean {
+function isOnlineCover(uri: string): boolean {
   return /^https?:\/\//i.test(uri);
 }
 

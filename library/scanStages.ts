@@ -12,7 +12,7 @@ import { saveOwedLookups } from './coverLookups';
 import { withPicture, type TrackMetadata } from './metadata';
 import { albumKey, artistKey, buildLibraryInSteps, sortByTitleInSteps, type Library, type Track } from './model';
 import type { SavedLibrary, SavedLibraryStore } from './savedLibrary/savedLibrary';
-import { eachInSteps, mapInSteps, runInTurns, type Steps } from './steps';
+import { eachInSteps, everyInSteps, mapInSteps, runInTurns, type Steps } from './steps';
 import { tagReader } from './tagReader';
 
 export const PAGE_SIZE = 300;
@@ -305,11 +305,7 @@ export function groupTracks(tracks: readonly Track[], decisions: CoverDecisions,
 function* sameRecords(shown: readonly Track[], tracks: readonly Track[]): Steps<boolean> {
   const records = new Set<Track>();
   yield* eachInSteps(shown, (track) => records.add(track));
-  let same = true;
-  yield* eachInSteps(tracks, (track) => {
-    if (!records.has(track)) same = false;
-  });
-  return same;
+  return yield* everyInSteps(tracks, (track) => records.has(track));
 }
 
 function* groupSteps(tracks: readonly Track[], decisions: CoverDecisions, published: PublishedLibrary | null): Steps<PublishedLibrary> {

@@ -11,7 +11,7 @@ import { turns } from '@/platform/turns';
 export type Steps<T> = Generator<number, T, void>;
 
 /** Units of work per turn of the thread: a few milliseconds of a phone's JS. */
-export const UNITS_PER_TURN = 2000;
+const UNITS_PER_TURN = 2000;
 /** The units of handling one track in a pass over the library (looking it up, copying, encoding it). */
 export const TRACK_UNITS = 4;
 /** Entries of a pass between two yields: the generator's own cost stays small beside the work. */
@@ -108,10 +108,16 @@ export function* eachInSteps<T>(items: readonly T[], visit: (item: T) => void, u
 /** `map` over the items in steps. */
 export function* mapInSteps<T, U>(items: readonly T[], map: (item: T) => U): Steps<U[]> {
   const mapped: U[] = [];
+  yield* eachInSteps(items, (item) => void mapped.push(map(item)));
+  return mapped;
+}
+
+/** Whether `test` holds for every item, in steps; stops at the first that fails it. */
+export function* everyInSteps<T>(items: readonly T[], test: (item: T) => boolean): Steps<boolean> {
   for (let start = 0; start < items.length; start += ENTRIES_PER_STEP) {
     const end = Math.min(start + ENTRIES_PER_STEP, items.length);
-    for (let i = start; i < end; i++) mapped.push(map(items[i]));
+    for (let i = start; i < end; i++) if (!test(items[i])) return false;
     yield (end - start) * TRACK_UNITS;
   }
-  return mapped;
+  return true;
 }

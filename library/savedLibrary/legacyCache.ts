@@ -6,7 +6,7 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 import { mediaLibrary } from '@/platform/mediaLibrary';
 
-import type { Track } from '../model';
+import { VARIOUS_ARTISTS_ID, type Track } from '../model';
 import { isObject, isTrack, type TrackRow } from './trackRows';
 
 export const LEGACY_CACHE_KEY = 'library_cache_v7';
@@ -19,7 +19,7 @@ export const LEGACY_CACHE_KEY = 'library_cache_v7';
 export const LEGACY_CACHE_FORMAT = 2;
 
 /** A compilation's album artist: its tracks' own artists are worth reading the files again for. */
-const isCompilation = (track: Track) => track.artistId === 'various artists';
+const isCompilation = (track: Track) => track.artistId === VARIOUS_ARTISTS_ID;
 
 export interface LegacyCache {
   rows: TrackRow[];
