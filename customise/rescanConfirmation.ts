@@ -4,7 +4,7 @@
  * known only to this run of the app, so an address typed or followed from elsewhere
  * ("…/settings/customise?confirmed=true&action=…") starts no rescan.
  */
-export const RESCAN_RETURN_PATH = '/settings/customise';
+const RESCAN_RETURN_PATH = '/settings/customise';
 const PREFIX = 'rescan:';
 
 let pending: string | null = null;

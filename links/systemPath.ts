@@ -12,7 +12,7 @@
 
 /** app.json's `scheme`, and the one a development build registers for it. */
 export const APP_SCHEMES = ['tamsel', 'exp+tamsel'];
-export const NOW_PLAYING_PATH = '/nowplaying';
+const NOW_PLAYING_PATH = '/nowplaying';
 const FIRST_SCREEN_PATH = '/';
 const TRACK_PLAYER_SCHEME = 'trackplayer';
 const NOTIFICATION_TAP_HOST = 'notification.click';

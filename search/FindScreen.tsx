@@ -14,7 +14,7 @@ import { StyledText, readableColumn, usePalette } from '@/theme';
 
 import { QUERY_PARAM } from './findRoute';
 import { onSearchFocusRequest } from './focusRequests';
-import { resultRows, type ResultGroup, type ResultRow } from './resultRows';
+import { isChoosable, resultRows, type ResultGroup, type ResultRow } from './resultRows';
 import { ResultRowView } from './ResultRowView';
 import { SearchField } from './SearchField';
 import { useFindKeys } from './useFindKeys';
@@ -40,7 +40,6 @@ export function FindScreen() {
   const [whole, setWhole] = useState<ReadonlySet<ResultGroup>>(new Set());
   const [active, setActive] = useState(-1);
   const input = useRef<TextInput>(null);
-  const list = useRef<FlatList<ResultRow>>(null);
   useEffect(() => onSearchFocusRequest(() => input.current?.focus()), []);
 
   const { results, searched } = useLibrarySearch(query);
@@ -82,7 +81,7 @@ export function FindScreen() {
   );
 
   const submit = useCallback(() => {
-    const row = rows[active] ?? rows.find((candidate) => candidate.kind !== 'band');
+    const row = rows[active] ?? rows.find(isChoosable);
     if (row) choose(row);
   }, [rows, active, choose]);
 
@@ -90,7 +89,6 @@ export function FindScreen() {
     rows,
     active,
     setActive,
-    choose,
     rowId,
     clear: () => changeQuery(''),
     leave: () => leavePage(router),
@@ -119,7 +117,6 @@ export function FindScreen() {
         </View>
       ) : (
         <FlatList<ResultRow>
-          ref={list}
           data={rows}
           keyExtractor={(row) => row.key}
           renderItem={({ item, index }) => (

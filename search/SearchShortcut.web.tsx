@@ -6,7 +6,7 @@ import { isTextField } from '@/components/useSeekKeys.web';
 import { FIND_PATH } from './findRoute';
 import { requestSearchFocus } from './focusRequests';
 
-export interface ShortcutKey {
+interface ShortcutKey {
   key: string;
   ctrlKey: boolean;
   metaKey: boolean;
@@ -15,7 +15,7 @@ export interface ShortcutKey {
 }
 
 /** "/" outside a text field, or Ctrl+K (Cmd+K) anywhere: the keys that open the search. */
-export function isSearchShortcut(event: ShortcutKey): boolean {
+function isSearchShortcut(event: ShortcutKey): boolean {
   if (event.altKey) return false;
   if (event.key.toLowerCase() === 'k') return event.ctrlKey || event.metaKey;
   return event.key === '/' && !event.ctrlKey && !event.metaKey && !isTextField(event.target);

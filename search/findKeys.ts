@@ -6,7 +6,6 @@ export interface FindKeys {
   /** The row the keyboard has chosen, or -1 (the field). */
   active: number;
   setActive(index: number): void;
-  choose(row: ResultRow): void;
   /** The element id of a row, for scrolling it into view. */
   rowId(index: number): string;
   clear(): void;

@@ -85,7 +85,7 @@ export class PieceTable {
       const name = names[n];
       // Names come sorted, so a name met again (a title on many albums) is most often the one
       // just before: its pieces are the same.
-      if (name === last && n > 0) {
+      if (name === last) {
         const from = lastFrom;
         const to = count;
         if (count + (to - from) > items.length) items = widened(items, count + (to - from));

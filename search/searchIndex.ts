@@ -110,7 +110,10 @@ function listsOf(count: number, owners: Int32Array, items: Int32Array, length: n
 const SLICE = 2048;
 
 export interface IndexBuild {
-  /** Works until done or until `budgetMs` have passed; true once the index is ready. */
+  /**
+   * Works until done or until `budgetMs` have passed (or ends the turn early rather than start
+   * a step that cannot be cut in its second half); true once the index is ready.
+   */
   step(budgetMs: number): boolean;
   /** The index, once `step` has said it is ready. */
   result(): SearchIndex;

@@ -11,7 +11,7 @@ import { useDisplayMode } from './DisplayModeProvider';
 const SCALES: Record<string, number> = { standard: 1, compact: 0.75, comfortable: 1.25 };
 
 /** The size factor of a display mode; a mode the app does not know draws at standard size. */
-export function densityScale(mode: string): number {
+function densityScale(mode: string): number {
   return Object.prototype.hasOwnProperty.call(SCALES, mode) ? SCALES[mode] : 1;
 }
 
@@ -39,7 +39,7 @@ const SCALED_KEYS = new Set([
 type Styles = Record<string, object>;
 
 /** The styles with their sizes times `scale`; at 1, the very styles given. */
-export function scaleSizes<T extends Styles>(styles: T, scale: number): T {
+function scaleSizes<T extends Styles>(styles: T, scale: number): T {
   if (scale === 1) return styles;
   const scaled: Record<string, object> = {};
   for (const [name, style] of Object.entries(styles)) {

@@ -12,4 +12,4 @@ export { getDensityNormalization, n } from './density';
 export { HapticPressable, HapticProvider, useHaptic } from './haptic';
 export type { HapticPressableProps, HapticState } from './haptic';
 export { readableColumn } from './layout';
-export { densityScale, scaleSizes, useDensityScale, useDensityStyles } from './densityStyles';
+export { useDensityScale, useDensityStyles } from './densityStyles';

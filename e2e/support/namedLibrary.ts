@@ -47,9 +47,12 @@ export const NAMED_TRACKS: NamedTrack[] = [
   { title: 'Nice Ice', artist: 'Sigur Rós', albumArtist: 'Various Artists', album: 'Summer Mix', track: 3, year: 2020 },
 ];
 
+// The untagged audio every track is written with, read once.
+let sampleAudio: Buffer | undefined;
+
 /** Writes one track into the music folder, as the `i`th of its tracks; gives the file's path. */
 export function writeNamedTrack(dir: string, track: NamedTrack, i: number): string {
-  const audio = readFileSync(join(sampleLibraryDir, 'Field Recording.mp3'));
+  const audio = (sampleAudio ??= readFileSync(join(sampleLibraryDir, 'Field Recording.mp3')));
   const folder = join(dir, `album ${track.album.length}-${i}`);
   mkdirSync(folder, { recursive: true });
   const frames: Record<string, string> = { TIT2: track.title, TPE1: track.artist, TALB: track.album, TRCK: String(track.track) };
