@@ -95,25 +95,11 @@ export function rebindIndex(index: SearchIndex, library: IndexedLibrary): Search
   return same ? { ...index, library } : null;
 }
 
-/** The lists of `count` numbers whose items are given as (number, item) pairs, in item order. */
-function listsOf(count: number, owners: Int32Array, items: Int32Array, length: number): Lists {
-  const start = new Int32Array(count + 1);
-  for (let i = 0; i < length; i += 1) start[owners[i] + 1] += 1;
-  for (let i = 0; i < count; i += 1) start[i + 1] += start[i];
-  const fill = start.slice(0, count);
-  const out = new Int32Array(length);
-  for (let i = 0; i < length; i += 1) out[fill[owners[i]]++] = items[i];
-  return { start, items: out };
-}
-
 /** Entries cut into pieces per turn of a build, between two looks at the clock. */
 const SLICE = 2048;
 
 export interface IndexBuild {
-  /**
-   * Works until done or until `budgetMs` have passed (or ends the turn early rather than start
-   * a step that cannot be cut in its second half); true once the index is ready.
-   */
+  /** Works until done or until `budgetMs` have passed; true once the index is ready. */
   step(budgetMs: number): boolean;
   /** The index, once `step` has said it is ready. */
   result(): SearchIndex;
@@ -123,6 +109,10 @@ export interface IndexBuild {
 // build's closures was thrown away at the next build (Chromium deoptimised it every time, for a
 // "wrong call target") and each build ran partly uncompiled. As methods, a build of 100,000
 // tracks took about a fifth less time in bench/search.
+//
+// Every pass over the entries or pieces goes in slices, each a call of its own: a long loop
+// run once per build starts uncompiled at every build, and its compiled form was thrown away
+// again at the code after it (the lists took a few ms more so than compiled).
 class IndexBuilder implements IndexBuild {
   private readonly albumsStart: number;
   private readonly tracksStart: number;
@@ -134,8 +124,8 @@ class IndexBuilder implements IndexBuild {
   private entry = 0;
   private index: SearchIndex | null = null;
 
-  // What the pieces fold to, piece by piece: its words run together, whether it is an article,
-  // and every word with its piece, by first character.
+  // What the pieces fold to, piece by piece: its words run together, whether it is an article
+  // or holds a script written without spaces, and every word with its piece, by first character.
   private readonly runs: string[] = [];
   private readonly article: number[] = [];
   private readonly unspacedPieces: number[] = [];
@@ -145,9 +135,18 @@ class IndexBuilder implements IndexBuild {
   private readonly byFirst = new Array<number[] | undefined>(0x10000);
   private readonly flags = { unspaced: false };
 
-  // Each piece's entries, in number order (a piece twice in one name lists the entry twice).
-  private entryOf: Int32Array | null = null;
-  private pieceEntries: Lists | null = null;
+  // Each piece's entries, in number order (a piece twice in one name lists the entry twice):
+  // counted, summed into where each piece's list starts, then filled entry by entry.
+  private listStart: Int32Array | null = null;
+  private fill: Int32Array | null = null;
+  private listItems: Int32Array | null = null;
+  private unspacedPiece: Uint8Array | null = null;
+  private counted = 0;
+  private summed = 0;
+  private filled = 0;
+  // The entries whose names hold a script written without spaces, and their runs joined.
+  private readonly unspaced: number[] = [];
+  private readonly unspacedRuns: string[] = [];
 
   constructor(
     private readonly library: IndexedLibrary,
@@ -166,35 +165,30 @@ class IndexBuilder implements IndexBuild {
   step(budgetMs: number): boolean {
     if (this.index) return true;
     const { now, size, table } = this;
-    const begun = now();
-    const deadline = begun + budgetMs;
-    // The names cut into pieces, then the pieces folded, in slices; each slice is a call of its
-    // own, so that it runs compiled from the first builds on.
-    let worked = false;
+    const deadline = now() + budgetMs;
     while (this.entry < size) {
       this.cutSlice();
-      worked = true;
       if (now() >= deadline) return false;
     }
     while (this.runs.length < table.texts.length) {
       this.foldSlice();
-      worked = true;
       if (now() >= deadline) return false;
     }
-    // Then the lists, three steps that cannot be cut (a few ms each for 100,000 tracks): each
-    // waits for a turn of its own unless this turn has more than half of its time left.
-    if (this.entryOf === null) {
-      if (worked && now() - begun >= budgetMs / 2) return false;
-      this.entryOf = this.entriesOfPieces();
-      worked = true;
+    if (this.listStart === null) this.startLists();
+    const pieceCount = this.runs.length;
+    while (this.counted < this.pieces.length) {
+      this.countSlice();
+      if (now() >= deadline) return false;
     }
-    if (this.pieceEntries === null) {
-      if (worked && now() - begun >= budgetMs / 2) return false;
-      this.pieceEntries = listsOf(this.runs.length, this.pieces.items, this.entryOf, this.pieces.length);
-      worked = true;
+    while (this.summed < pieceCount) {
+      this.sumSlice();
+      if (now() >= deadline) return false;
     }
-    if (worked && now() - begun >= budgetMs / 2) return false;
-    this.index = this.finish(this.pieceEntries);
+    while (this.filled < size) {
+      this.fillSlice();
+      if (now() >= deadline) return false;
+    }
+    this.index = this.finish();
     return true;
   }
 
@@ -245,44 +239,78 @@ class IndexBuilder implements IndexBuild {
     for (const each of piece.words) this.addWord(each, id);
   }
 
-  private entriesOfPieces(): Int32Array {
-    const { size, entryStart } = this;
-    const owners = new Int32Array(this.pieces.length);
-    for (let e = 0; e < size; e += 1) for (let p = entryStart[e]; p < entryStart[e + 1]; p += 1) owners[p] = e;
-    return owners;
+  private startLists(): void {
+    const count = this.runs.length;
+    this.listStart = new Int32Array(count + 1);
+    this.listItems = new Int32Array(this.pieces.length);
+    const unspacedPiece = new Uint8Array(count);
+    for (const id of this.unspacedPieces) unspacedPiece[id] = 1;
+    this.unspacedPiece = unspacedPiece;
   }
 
-  private finish(lists: Lists): SearchIndex {
-    const { size, entryStart, runs } = this;
-    const entryPieces: Lists = { start: entryStart, items: this.pieces.items.subarray(0, this.pieces.length) };
-    // The few names in unspaced scripts, found by their pieces.
-    const holds = new Uint8Array(size);
-    for (const id of this.unspacedPieces) {
-      for (let e = lists.start[id]; e < lists.start[id + 1]; e += 1) holds[lists.items[e]] = 1;
-    }
-    const unspaced: number[] = [];
-    const unspacedRuns: string[] = [];
-    for (let e = 0; e < size; e += 1) {
-      if (holds[e] === 0) continue;
-      unspaced.push(e);
+  /** Counts the entries of each piece, over a slice of the pieces cut. */
+  private countSlice(): void {
+    const counts = this.listStart!;
+    const items = this.pieces.items;
+    const end = Math.min(this.pieces.length, this.counted + SLICE * 4);
+    for (let p = this.counted; p < end; p += 1) counts[items[p] + 1] += 1;
+    this.counted = end;
+  }
+
+  /** Sums the counts into where each piece's list starts, over a slice of the pieces. */
+  private sumSlice(): void {
+    const start = this.listStart!;
+    const count = this.runs.length;
+    const end = Math.min(count, this.summed + SLICE * 4);
+    for (let id = this.summed; id < end; id += 1) start[id + 1] += start[id];
+    this.summed = end;
+    if (end === count) this.fill = start.slice(0, count);
+  }
+
+  /**
+   * Lists each entry of a slice under its pieces, and keeps the entries whose names hold a
+   * script written without spaces, with their runs joined.
+   */
+  private fillSlice(): void {
+    const fill = this.fill!;
+    const out = this.listItems!;
+    const unspacedPiece = this.unspacedPiece!;
+    const { entryStart, runs } = this;
+    const items = this.pieces.items;
+    const end = Math.min(this.size, this.filled + SLICE);
+    for (let e = this.filled; e < end; e += 1) {
+      const to = entryStart[e + 1];
+      let holds = 0;
+      for (let p = entryStart[e]; p < to; p += 1) {
+        const id = items[p];
+        out[fill[id]++] = e;
+        holds |= unspacedPiece[id];
+      }
+      if (holds === 0) continue;
       const parts: string[] = [];
-      for (let p = entryStart[e]; p < entryStart[e + 1]; p += 1) parts.push(runs[entryPieces.items[p]]);
-      unspacedRuns.push(parts.join(''));
+      for (let p = entryStart[e]; p < to; p += 1) parts.push(runs[items[p]]);
+      this.unspaced.push(e);
+      this.unspacedRuns.push(parts.join(''));
     }
+    this.filled = end;
+  }
+
+  private finish(): SearchIndex {
+    const { size, entryStart, runs } = this;
     return {
       library: this.library,
       albumsStart: this.albumsStart,
       tracksStart: this.tracksStart,
       size,
-      entryPieces,
-      pieceEntries: lists,
+      entryPieces: { start: entryStart, items: this.pieces.items.subarray(0, this.pieces.length) },
+      pieceEntries: { start: this.listStart!, items: this.listItems! },
       runs,
       article: Uint8Array.from(this.article),
       words: this.words,
       wordPiece: this.wordPiece.items.subarray(0, this.wordPiece.length),
       byFirst: this.byFirst,
-      unspaced: Int32Array.from(unspaced),
-      unspacedRuns,
+      unspaced: Int32Array.from(this.unspaced),
+      unspacedRuns: this.unspacedRuns,
       scratch: { matched: new Uint8Array(size), typo: new Uint8Array(size) },
     };
   }
