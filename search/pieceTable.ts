@@ -32,6 +32,17 @@ export function pushNumber(list: NumberList, value: number): void {
   list.items[list.length++] = value;
 }
 
+/**
+ * An empty list made to hold strings. A list made empty (`[]`) holds small numbers until its
+ * first string comes, and code compiled for the strings of one build's lists was thrown away at
+ * the next build's new lists.
+ */
+export function stringList(): string[] {
+  const list = [''];
+  list.pop();
+  return list;
+}
+
 // A class, for the same reason as the index build (searchIndex.ts): a method is compiled once
 // for all tables. The loop spells its constants out and reads the table into locals: read from
 // the instance or a closure in a loop over every character of a library, they made it twice as
@@ -39,7 +50,7 @@ export function pushNumber(list: NumberList, value: number): void {
 
 export class PieceTable {
   /** The pieces, by number. */
-  readonly texts: string[] = [];
+  readonly texts: string[] = stringList();
   private capacity = 1024;
   // Two numbers a slot, read together: the piece number + 1 (0: free) and its hash. At most
   // half the slots are taken.
@@ -80,26 +91,27 @@ export class PieceTable {
   }
 
   /**
-   * Cuts `names` (the names of entries `first`, `first + 1`, …) into pieces: pushes the number
-   * of each piece to `out`, name after name, and sets `starts[entry + 1]` to where the entry's
-   * pieces end. A table cuts into one list, slice after slice.
+   * Cuts the first `count` of `names` (the names of entries `first`, `first + 1`, …) into
+   * pieces: pushes the number of each piece to `out`, name after name, and sets
+   * `starts[entry + 1]` to where the entry's pieces end. A table cuts into one list, slice after
+   * slice.
    */
-  cut(names: readonly string[], first: number, out: NumberList, starts: Int32Array): void {
-    const total = this.measure(names);
-    const pieces = this.hashPieces(names, total);
+  cut(names: readonly string[], count: number, first: number, out: NumberList, starts: Int32Array): void {
+    const total = this.measure(names, count);
+    const pieces = this.hashPieces(names, count, total);
     this.fetchSlots(pieces);
-    this.resolve(names, pieces, first, out, starts);
+    this.resolve(names, count, pieces, first, out, starts);
   }
 
   /** Reads every name's length (so fetches every name); gives the characters in all. */
-  private measure(names: readonly string[]): number {
-    if (this.lengths.length < names.length) {
-      this.lengths = new Int32Array(names.length);
-      this.nameEnds = new Int32Array(names.length);
+  private measure(names: readonly string[], count: number): number {
+    if (this.lengths.length < count) {
+      this.lengths = new Int32Array(count);
+      this.nameEnds = new Int32Array(count);
     }
     const lengths = this.lengths;
     let total = 0;
-    for (let n = 0; n < names.length; n += 1) {
+    for (let n = 0; n < count; n += 1) {
       const length = names[n].length;
       lengths[n] = length;
       total += length;
@@ -108,7 +120,7 @@ export class PieceTable {
   }
 
   /** Finds the pieces of the names and their hashes; gives how many. */
-  private hashPieces(names: readonly string[], total: number): number {
+  private hashPieces(names: readonly string[], count: number, total: number): number {
     if (this.hashes.length < total) {
       const room = Math.max(total, this.hashes.length * 2);
       this.hashes = new Int32Array(room);
@@ -118,9 +130,12 @@ export class PieceTable {
     // Locals only: this loop runs over every character of the library. 32 is a space; the
     // seed is FNV-1a's.
     const { lengths, nameEnds, hashes, begins, ends } = this;
-    let count = 0;
+    let pieces = 0;
     let last = this.lastName;
-    for (let n = 0; n < names.length; n += 1) {
+    // The slice's last name is the one the next slice follows (set before the loop, like every
+    // field a long loop's method sets: after it, the compiled loop had not seen the store).
+    if (count > 0) this.lastName = names[count - 1];
+    for (let n = 0; n < count; n += 1) {
       const name = names[n];
       // Names come sorted, so a name met again (a title on many albums) is most often the one
       // just before: its pieces are the same.
@@ -139,18 +154,17 @@ export class PieceTable {
           continue;
         }
         if (i > start) {
-          hashes[count] = a;
-          begins[count] = start;
-          ends[count] = i;
-          count += 1;
+          hashes[pieces] = a;
+          begins[pieces] = start;
+          ends[pieces] = i;
+          pieces += 1;
         }
         start = i + 1;
         a = 0x811c9dc5 | 0;
       }
-      nameEnds[n] = count;
+      nameEnds[n] = pieces;
     }
-    this.lastName = last;
-    return count;
+    return pieces;
   }
 
   /** Reads the first slot of every piece's hash, and the text of the piece in it. */
@@ -167,7 +181,7 @@ export class PieceTable {
   }
 
   /** Looks each piece up, adding the new ones, and lists them name by name. */
-  private resolve(names: readonly string[], pieces: number, first: number, out: NumberList, starts: Int32Array): void {
+  private resolve(names: readonly string[], nameCount: number, pieces: number, first: number, out: NumberList, starts: Int32Array): void {
     const { nameEnds, hashes, begins, ends, texts } = this;
     let table = this.slots;
     let mask = this.capacity * 2 - 1;
@@ -176,7 +190,7 @@ export class PieceTable {
     if (count + pieces > items.length) items = widened(items, count + pieces);
     let lastFrom = this.lastFrom;
     let p = 0;
-    for (let n = 0; n < names.length; n += 1) {
+    for (let n = 0; n < nameCount; n += 1) {
       const to = nameEnds[n];
       if (to < 0) {
         const from = lastFrom;

@@ -12,7 +12,7 @@
 import type { Album, Artist, Track } from '@/library/model';
 
 import { foldPiece, simpleWord } from './fold';
-import { numberList, PieceTable, pushNumber, type NumberList } from './pieceTable';
+import { numberList, PieceTable, pushNumber, stringList, type NumberList } from './pieceTable';
 
 /** The lists an index is built from: what `useMusic` publishes. */
 export interface IndexedLibrary {
@@ -112,7 +112,9 @@ export interface IndexBuild {
 //
 // Every pass over the entries or pieces goes in slices, each a call of its own: a long loop
 // run once per build starts uncompiled at every build, and its compiled form was thrown away
-// again at the code after it (the lists took a few ms more so than compiled).
+// again at the code after it (the lists took a few ms more so than compiled). For the same
+// reason a slice moves its cursor before its loop, and lists are made with the kind of values
+// they will hold (stringList, and byFirst filled).
 class IndexBuilder implements IndexBuild {
   private readonly albumsStart: number;
   private readonly tracksStart: number;
@@ -120,19 +122,19 @@ class IndexBuilder implements IndexBuild {
   private readonly table: PieceTable;
   private readonly entryStart: Int32Array;
   private readonly pieces: NumberList;
-  private readonly names: string[] = [];
+  private readonly names: string[] = new Array<string>(SLICE).fill('');
   private entry = 0;
   private index: SearchIndex | null = null;
 
   // What the pieces fold to, piece by piece: its words run together, whether it is an article
   // or holds a script written without spaces, and every word with its piece, by first character.
-  private readonly runs: string[] = [];
+  private readonly runs: string[] = stringList();
   private readonly article: number[] = [];
   private readonly unspacedPieces: number[] = [];
-  private readonly words: string[] = [];
+  private readonly words: string[] = stringList();
   private readonly wordPiece: NumberList;
   // By the first UTF-16 unit of the word.
-  private readonly byFirst = new Array<number[] | undefined>(0x10000);
+  private readonly byFirst = new Array<number[] | undefined>(0x10000).fill(undefined);
   private readonly flags = { unspaced: false };
 
   // Each piece's entries, in number order (a piece twice in one name lists the entry twice):
@@ -146,7 +148,7 @@ class IndexBuilder implements IndexBuild {
   private filled = 0;
   // The entries whose names hold a script written without spaces, and their runs joined.
   private readonly unspaced: number[] = [];
-  private readonly unspacedRuns: string[] = [];
+  private readonly unspacedRuns: string[] = stringList();
 
   constructor(
     private readonly library: IndexedLibrary,
@@ -184,6 +186,7 @@ class IndexBuilder implements IndexBuild {
       this.sumSlice();
       if (now() >= deadline) return false;
     }
+    this.fill ??= this.listStart!.slice(0, pieceCount);
     while (this.filled < size) {
       this.fillSlice();
       if (now() >= deadline) return false;
@@ -196,10 +199,9 @@ class IndexBuilder implements IndexBuild {
     const { names, library } = this;
     const from = this.entry;
     const end = Math.min(this.size, from + SLICE);
-    names.length = end - from;
-    for (let e = from; e < end; e += 1) names[e - from] = entryName(library, e);
-    this.table.cut(names, from, this.pieces, this.entryStart);
     this.entry = end;
+    for (let e = from; e < end; e += 1) names[e - from] = entryName(library, e);
+    this.table.cut(names, end - from, from, this.pieces, this.entryStart);
   }
 
   private foldSlice(): void {
@@ -252,19 +254,19 @@ class IndexBuilder implements IndexBuild {
   private countSlice(): void {
     const counts = this.listStart!;
     const items = this.pieces.items;
-    const end = Math.min(this.pieces.length, this.counted + SLICE * 4);
-    for (let p = this.counted; p < end; p += 1) counts[items[p] + 1] += 1;
+    const from = this.counted;
+    const end = Math.min(this.pieces.length, from + SLICE * 4);
     this.counted = end;
+    for (let p = from; p < end; p += 1) counts[items[p] + 1] += 1;
   }
 
   /** Sums the counts into where each piece's list starts, over a slice of the pieces. */
   private sumSlice(): void {
     const start = this.listStart!;
-    const count = this.runs.length;
-    const end = Math.min(count, this.summed + SLICE * 4);
-    for (let id = this.summed; id < end; id += 1) start[id + 1] += start[id];
+    const from = this.summed;
+    const end = Math.min(this.runs.length, from + SLICE * 4);
     this.summed = end;
-    if (end === count) this.fill = start.slice(0, count);
+    for (let id = from; id < end; id += 1) start[id + 1] += start[id];
   }
 
   /**
@@ -275,10 +277,12 @@ class IndexBuilder implements IndexBuild {
     const fill = this.fill!;
     const out = this.listItems!;
     const unspacedPiece = this.unspacedPiece!;
-    const { entryStart, runs } = this;
+    const { entryStart } = this;
     const items = this.pieces.items;
-    const end = Math.min(this.size, this.filled + SLICE);
-    for (let e = this.filled; e < end; e += 1) {
+    const from = this.filled;
+    const end = Math.min(this.size, from + SLICE);
+    this.filled = end;
+    for (let e = from; e < end; e += 1) {
       const to = entryStart[e + 1];
       let holds = 0;
       for (let p = entryStart[e]; p < to; p += 1) {
@@ -287,12 +291,19 @@ class IndexBuilder implements IndexBuild {
         holds |= unspacedPiece[id];
       }
       if (holds === 0) continue;
-      const parts: string[] = [];
-      for (let p = entryStart[e]; p < to; p += 1) parts.push(runs[items[p]]);
       this.unspaced.push(e);
-      this.unspacedRuns.push(parts.join(''));
+      this.unspacedRuns.push(this.joinedRuns(entryStart[e], to));
     }
-    this.filled = end;
+  }
+
+  /** The runs of the pieces from `from` to `to` joined. */
+  private joinedRuns(from: number, to: number): string {
+    const { runs } = this;
+    const items = this.pieces.items;
+    if (to - from === 1) return runs[items[from]];
+    const parts = stringList();
+    for (let p = from; p < to; p += 1) parts.push(runs[items[p]]);
+    return parts.join('');
   }
 
   private finish(): SearchIndex {

@@ -6,7 +6,11 @@ function cutAll(names: readonly string[], expected?: number): { pieces: string[]
   const out = numberList(4);
   const starts = new Int32Array(names.length + 1);
   // In slices, as a build cuts them between turns.
-  for (let from = 0; from < names.length; from += 7) table.cut(names.slice(from, from + 7), from, out, starts);
+  for (let from = 0; from < names.length; from += 7) {
+    // A slice's list is longer than its names: what lies past them is not cut.
+    const slice = names.slice(from, from + 7);
+    table.cut([...slice, 'never cut'], slice.length, from, out, starts);
+  }
   const pieces = names.map((_, e) => Array.from(out.items.subarray(starts[e], starts[e + 1]), (id) => table.texts[id]));
   return { pieces, distinct: table.texts.length };
 }
