@@ -168,12 +168,10 @@ class IndexBuilder implements IndexBuild {
     if (this.index) return true;
     const { now, size, table } = this;
     const deadline = now() + budgetMs;
+    // The pieces a slice of names brings are folded at once, while their texts are at hand.
     while (this.entry < size) {
       this.cutSlice();
-      if (now() >= deadline) return false;
-    }
-    while (this.runs.length < table.texts.length) {
-      this.foldSlice();
+      while (this.runs.length < table.texts.length) this.foldSlice();
       if (now() >= deadline) return false;
     }
     if (this.listStart === null) this.startLists();
