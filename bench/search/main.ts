@@ -168,18 +168,26 @@ async function main() {
         await call(page, 'timeBuild', name);
         await call(page, 'drop');
         const before = await heapUsed(cdp);
+        // Each build is timed right after a buildLibrary of its own: this shared machine's speed
+        // drifts over a run by more than the figure's margin, and the ratio is taken of builds
+        // made side by side.
         const builds: number[] = [];
-        for (let i = 0; i < BUILDS; i += 1) builds.push(await call(page, 'timeBuild', name));
+        const beside: number[] = [];
+        for (let i = 0; i < BUILDS; i += 1) {
+          beside.push(await call(page, 'timeBuildLibrary'));
+          builds.push(await call(page, 'timeBuild', name));
+        }
         const heap = (await heapUsed(cdp)) - before;
         const times: number[] = [];
         for (let round = 0; round < 3; round += 1) times.push(...(await call(page, 'timeKeystrokes', TYPED)));
         await call(page, 'drop');
         const p95 = percentile(times, 95);
-        (figures[name] ??= { build: [], p95: [], heap: [] }).build.push(median(builds) / median(libraryTimes));
+        (figures[name] ??= { build: [], p95: [], heap: [] }).build.push(median(builds) / median(beside));
         figures[name].p95.push(p95);
         figures[name].heap.push(heap / savedBytes);
         console.log(
-          `  ${name.padEnd(11)} build ${ms(median(builds))} (${builds.map((b) => b.toFixed(0)).join(', ')}); ` +
+          `  ${name.padEnd(11)} build ${ms(median(builds))} (${builds.map((b) => b.toFixed(0)).join(', ')}), ` +
+            `buildLibrary beside them ${ms(median(beside))} (${beside.map((b) => b.toFixed(0)).join(', ')}); ` +
             `keystroke p95 ${ms(p95)}, median ${ms(median(times))}, max ${ms(Math.max(...times))}; heap ${mb(heap)}`,
         );
       }
