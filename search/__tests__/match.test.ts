@@ -145,6 +145,10 @@ test('an index built in turns is the index built at once', () => {
   while (!build.step(2)) turns += 1;
   expect(turns).toBeGreaterThan(1);
   const whole = buildSearchIndex(libraryOf(many));
+  // Every list alike, each built over several slices (cut, counted, filled).
+  const { scratch: _inTurns, ...inTurns } = build.result();
+  const { scratch: _atOnce, ...atOnce } = whole;
+  expect(inTurns).toEqual(atOnce);
   for (const query of ['ice', 'beyonse', '東京', 'ac dc 12']) {
     expect(searchIndex(build.result(), query).artists.map((a) => a.name)).toEqual(
       searchIndex(whole, query).artists.map((a) => a.name),
