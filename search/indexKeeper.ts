@@ -3,7 +3,8 @@
  * is built again in short turns between the app's other work (or, when only covers changed,
  * the index is kept over the new records). Until a build ends, the index before it answers.
  */
-import { rebindIndex, startIndexBuild, type IndexBuild, type IndexedLibrary, type SearchIndex } from './searchIndex';
+import { startIndexBuild, type IndexBuild } from './indexBuild';
+import { rebindIndex, type IndexedLibrary, type SearchIndex } from './searchIndex';
 
 /** The longest turn of a build, in ms: a keystroke waits at most this long for one. */
 export const TURN_MS = 8;

@@ -43,7 +43,7 @@ export function stringList(): string[] {
   return list;
 }
 
-// A class, for the same reason as the index build (searchIndex.ts): a method is compiled once
+// A class, for the same reason as the index build (indexBuild.ts): a method is compiled once
 // for all tables. The loop spells its constants out and reads the table into locals: read from
 // the instance or a closure in a loop over every character of a library, they made it twice as
 // slow.

@@ -10,7 +10,8 @@ import MiniSearch from 'minisearch';
 import { buildLibrary, compareText, type Track } from '../../library/model.ts';
 import { fold, foldPiece } from '../../search/fold.ts';
 import { parseQuery, searchIndex } from '../../search/match.ts';
-import { buildSearchIndex, entryName, startIndexBuild, type IndexedLibrary } from '../../search/searchIndex.ts';
+import { buildSearchIndex, startIndexBuild } from '../../search/indexBuild.ts';
+import { entryName, type IndexedLibrary } from '../../search/searchIndex.ts';
 
 export interface Candidate {
   build(): void;

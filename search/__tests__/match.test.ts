@@ -1,7 +1,8 @@
 import type { Album, Artist, Track } from '@/library/model';
 
 import { beginsWithOneTypo, parseQuery, searchIndex } from '../match';
-import { buildSearchIndex, rebindIndex, startIndexBuild, type IndexedLibrary } from '../searchIndex';
+import { buildSearchIndex, startIndexBuild } from '../indexBuild';
+import { rebindIndex, type IndexedLibrary } from '../searchIndex';
 
 const NAMES = [
   'The Beatles',
