@@ -6,7 +6,10 @@
 import { startIndexBuild, type IndexBuild } from './indexBuild';
 import { rebindIndex, type IndexedLibrary, type SearchIndex } from './searchIndex';
 
-/** The longest turn of a build, in ms: a keystroke waits at most this long for one. */
+/**
+ * How long a turn of a build works, in ms: it ends at the first slice after this (a slice takes
+ * a ms or two), and a keystroke waits for one turn at most.
+ */
 export const TURN_MS = 8;
 
 export interface Turns {
