@@ -24,10 +24,10 @@ export interface IndexBuild {
 // tracks took about a fifth less time in bench/search.
 //
 // Every pass over the entries or pieces goes in slices, each a call of its own: a long loop
-// run once per build starts uncompiled at every build, and its compiled form was thrown away
-// again at the code after it (the lists took a few ms more so than compiled). For the same
-// reason a slice moves its cursor before its loop, and lists are made with the kind of values
-// they will hold (stringList, and byFirst filled).
+// run once per build started uncompiled at every build, and its compiled form was thrown away
+// again at the code after it (the lists took a few ms longer so). For the same reason a slice
+// moves its cursor before its loop, and lists are made for the kind of values they will hold
+// (stringList, and byFirst filled).
 class IndexBuilder implements IndexBuild {
   private readonly albumsStart: number;
   private readonly tracksStart: number;
