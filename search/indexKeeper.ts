@@ -3,6 +3,8 @@
  * is built again in short turns between the app's other work (or, when only covers changed,
  * the index is kept over the new records). Until a build ends, the index before it answers.
  */
+import { turns as thread } from '@/platform/turns';
+
 import { startIndexBuild, type IndexBuild } from './indexBuild';
 import { rebindIndex, type IndexedLibrary, type SearchIndex } from './searchIndex';
 
@@ -17,9 +19,19 @@ export interface Turns {
   cancel(handle: unknown): void;
 }
 
-const timers: Turns = {
-  later: (run) => setTimeout(run, 0),
-  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+// Turns of the JS thread, as a scan takes them (platform/turns); a turn called off runs nothing.
+// Zero-delay timers would wait 4 ms each once they nest, and a second or more in a hidden tab.
+const threadTurns: Turns = {
+  later(run) {
+    const turn = { called: false };
+    void thread.next().then(() => {
+      if (!turn.called) run();
+    });
+    return turn;
+  },
+  cancel(handle) {
+    (handle as { called: boolean }).called = true;
+  },
 };
 
 export interface IndexKeeper {
@@ -32,7 +44,7 @@ export interface IndexKeeper {
   close(): void;
 }
 
-export function createIndexKeeper(turns: Turns = timers, now: () => number = Date.now): IndexKeeper {
+export function createIndexKeeper(turns: Turns = threadTurns, now: () => number = Date.now): IndexKeeper {
   let index: SearchIndex | null = null;
   let building: { library: IndexedLibrary; build: IndexBuild } | null = null;
   let pending: unknown = null;

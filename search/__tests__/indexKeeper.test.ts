@@ -1,4 +1,5 @@
 import type { Artist } from '@/library/model';
+import { turns } from '@/platform/testing';
 
 import { createIndexKeeper, type Turns } from '../indexKeeper';
 import { searchIndex } from '../match';
@@ -88,4 +89,25 @@ test('closing stops a build under way', () => {
   keeper.close();
   expect(manual.pending()).toBe(0);
   expect(keeper.current()).toBeNull();
+});
+
+test('by default a build takes turns of the JS thread, not timers, and a build replaced runs no more', async () => {
+  jest.useFakeTimers();
+  try {
+    const keeper = createIndexKeeper();
+    const listener = jest.fn();
+    keeper.subscribe(listener);
+    keeper.follow(libraryOf(['Kino']));
+    keeper.follow(libraryOf(['Kino', 'Thin Ice']));
+    expect(keeper.current()).toBeNull();
+    // No timer is advanced: the turns come from the thread's own queue.
+    for (let i = 0; i < 10 && keeper.current() === null; i += 1) await Promise.resolve();
+    expect(names(keeper, 'ice')).toEqual(['Thin Ice']);
+    // Two turns asked for, the first called off: only the newer library was published.
+    expect(turns.taken).toBe(2);
+    expect(listener).toHaveBeenCalledTimes(1);
+    keeper.close();
+  } finally {
+    jest.useRealTimers();
+  }
 });
