@@ -143,6 +143,9 @@ export interface WalkObserver {
   read?(dir: string, relDir: string, contents: FolderContents | null): void;
 }
 
+/** A path below the music folder, from its folder's path ("" for the folder itself) and a name. */
+export const childPath = (relDir: string, name: string) => (relDir === '' ? name : `${relDir}/${name}`);
+
 /**
  * Every regular audio file under `root` (a real path), sorted by relative path in code-unit order.
  * Hidden entries are skipped, and an unreadable subfolder or file is left out rather than failing
@@ -151,9 +154,6 @@ export interface WalkObserver {
  * adding a link never changes the ids of the files it points at. Each real folder is walked once,
  * which also ends link loops.
  */
-/** A path below the music folder, from its folder's path ("" for the folder itself) and a name. */
-export const childPath = (relDir: string, name: string) => (relDir === '' ? name : `${relDir}/${name}`);
-
 export async function walkMusicFolder(root: string, observer: WalkObserver = {}): Promise<MusicFile[]> {
   const files: MusicFile[] = [];
   const seenDirs = new Set<string>([root]);

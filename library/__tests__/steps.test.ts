@@ -34,5 +34,4 @@ describe('the sort in steps', () => {
     expect(runNow(sortInSteps(items, byKey))).toEqual([...items].sort(byKey));
     expect(items).toEqual(before);
   });
-
 });
